@@ -1,0 +1,21 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_SOCKET_URL?: string;
+  readonly VITE_IMGHOST?: string;
+  readonly VITE_VOICE_HOST?: string;
+  readonly VITE_SHARE_HOST?: string;
+  readonly VITE_AI_KEY?: string;
+  readonly VITE_SPEECH_APP_ID?: string;
+  readonly VITE_SPEECH_API_KEY?: string;
+  readonly VITE_SPEECH_API_SECRET?: string;
+  readonly VITE_PLATFORM?: string;
+}
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,54 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Raw browser capabilities are reached only through the platform ports, so that the
+// same screens run in the web view, in Node tests and against the simulator.
+const portOnly = [
+  { name: 'localStorage', message: 'Use the storage port (src/common/store.ts).' },
+  { name: 'sessionStorage', message: 'Use the storage port (src/common/store.ts).' },
+  { name: 'WebSocket', message: 'Use the socket port (src/platform/ports.ts).' },
+  { name: 'fetch', message: 'Use HttpRequest (src/common/HttpRequest.ts) or the http port.' },
+  { name: 'navigator', message: 'Use the platform ports (system, network, speech, audio).' },
+  { name: 'XMLHttpRequest', message: 'Use the http port.' },
+];
+const portOnlyProps = [
+  { object: 'window', property: 'localStorage', message: 'Use the storage port.' },
+  { object: 'window', property: 'fetch', message: 'Use the http port.' },
+  { object: 'window', property: 'WebSocket', message: 'Use the socket port.' },
+  { object: 'window', property: 'navigator', message: 'Use the platform ports.' },
+  { object: 'globalThis', property: 'localStorage', message: 'Use the storage port.' },
+  { object: 'globalThis', property: 'fetch', message: 'Use the http port.' },
+  { object: 'globalThis', property: 'WebSocket', message: 'Use the socket port.' },
+  { object: 'globalThis', property: 'navigator', message: 'Use the platform ports.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node }, ecmaVersion: 2022, sourceType: 'module' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...portOnly],
+      'no-restricted-properties': ['error', ...portOnlyProps],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,69 @@
+// Pillow functions by op code, and the command objects they produce. Commands are
+// published as "socketWrite"; only `ch` and `data` reach the wire.
+
+export type OpCode = 'sh' | 'qy' | 'rf' | 'ph' | 'rs' | 'yy' | 'rfsc' | 'yyqh' | 'yltj' | 'ztgd';
+
+export interface CommandData {
+  type?: number;
+  switch?: number;
+  gear?: number;
+  keep?: number;
+  cmd?: string;
+}
+
+export interface Command {
+  ch: 'fn/op' | 'fn/switch' | 'fn/vol' | 'fn/height';
+  data: CommandData;
+  /** The op code, on commands built for spoken phrases. Never sent. */
+  op?: string;
+}
+
+const SWITCH_TYPES: Record<string, number> = { sh: 1, qy: 2, ph: 4, rs: 5, yy: 6 };
+
+/** The voice builder: a fresh command for an op code, a value and (for `rf`) a gear. */
+export function commands(op: string, value: number, gear = 0): Command {
+  const cmd: Command = { ch: 'fn/op', op, data: {} };
+  if (op in SWITCH_TYPES) {
+    cmd.data.type = SWITCH_TYPES[op];
+    cmd.data.switch = value;
+  } else if (op === 'rf') {
+    cmd.data.type = 3;
+    cmd.data.gear = gear;
+    cmd.data.keep = 1;
+    cmd.data.switch = value;
+  } else if (op === 'yyqh') {
+    cmd.ch = 'fn/switch';
+    cmd.data.type = value;
+  } else if (op === 'yltj') {
+    cmd.ch = 'fn/vol';
+    cmd.data.type = value;
+  } else if (op === 'ztgd') {
+    cmd.ch = 'fn/height';
+    cmd.data.type = value;
+  } else if (op === 'rfsc') {
+    cmd.data.type = 3;
+    cmd.data.keep = value;
+  }
+  return cmd;
+}
+
+const HOME_TYPES: Record<string, number> = { sh: 1, qy: 2, ph: 4, rs: 5 };
+
+/** The home screen's builder for the four modes; any other op code gives an empty `data`. */
+export function onCommandBuilder(op: string, value: number): Command {
+  const cmd: Command = { ch: 'fn/op', data: {} };
+  if (op in HOME_TYPES) {
+    cmd.data.type = HOME_TYPES[op];
+    cmd.data.switch = value;
+  }
+  return cmd;
+}
+
+/** The home screen's hot compress command: the gear in `switch` (0 off) with the duration. */
+export function onCreateRfCmd(gear: number, keep: number): Command {
+  return { ch: 'fn/op', data: { type: 3, switch: gear, keep } };
+}
+
+export const trackCommand = (type: 1 | 2): Command => ({ ch: 'fn/switch', data: { type } });
+export const volumeCommand = (type: 0 | 1): Command => ({ ch: 'fn/vol', data: { type } });
+export const heightCommand = (type: 0 | 1): Command => ({ ch: 'fn/height', data: { type } });

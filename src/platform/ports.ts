@@ -1,0 +1,145 @@
+// The app reaches the phone only through these ports. Each has a browser adapter
+// (src/platform/web), an in-memory adapter for tests (src/platform/memory) and, where the
+// simulator stands in for hardware or a cloud service, a simulator adapter (src/platform/sim).
+// The set is chosen once at start-up (src/platform/index.ts). Results that can fail are values,
+// never thrown.
+
+/** Synchronous persistent key-value storage of JSON values. */
+export interface StoragePort {
+  /** The stored value; a missing or unreadable key reads as the empty text "". */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpCall {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Already encoded body (form-encoded or JSON text); absent for none. */
+  body?: string;
+  /** Time-out in ms (10000 for service calls). */
+  timeoutMs: number;
+  /** Pieces of a streamed answer as they arrive (used by streamed answers only). */
+  onChunk?: (text: string) => void;
+}
+
+export type HttpResult =
+  | { kind: 'ok'; status: number; body: unknown; text: string }
+  | { kind: 'failed'; reason: 'timeout' | 'network'; errMsg: string };
+
+export interface HttpPort {
+  /** Never rejects: a transport failure resolves as `{ kind: 'failed' }`. */
+  send(call: HttpCall): Promise<HttpResult>;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onError(): void;
+  onClose(): void;
+}
+
+/** The one app-wide realtime connection. */
+export interface SocketPort {
+  /**
+   * Closes any previous socket first (two are never open), then opens a new one.
+   * Returns whether the platform accepted the request.
+   */
+  connect(url: string, handlers: SocketHandlers, timeoutMs: number): boolean;
+  /** Sends one text frame; false when the socket is not open or the send failed. */
+  send(text: string): boolean;
+  close(): void;
+}
+
+export interface LifecyclePort {
+  onShow(listener: () => void): () => void;
+  onHide(listener: () => void): () => void;
+  onExit(listener: () => void): () => void;
+  /** Starts the app again from launch. */
+  restart(): void;
+  /** Leaves the app. */
+  quit(): void;
+}
+
+export interface NetworkStatus {
+  isConnected: boolean;
+  networkType: string;
+}
+
+export interface NetworkPort {
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+export interface SystemPort {
+  /** "ios", "android" or another name, from the device. */
+  name(): string;
+}
+
+export interface BrowserPort {
+  /** Opens a link in the system browser, outside the app. */
+  openUrl(url: string): void;
+}
+
+export interface AudioClip {
+  play(src: string): void;
+  pause(): void;
+  stop(): void;
+  onEnded(listener: () => void): void;
+  onError(listener: (message: string) => void): void;
+  destroy(): void;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioClip;
+}
+
+export interface SpeechEvents {
+  onPartial(text: string): void;
+  onFinal(text: string): void;
+  /** Input volume 0..1, where the recognizer offers it. */
+  onVolume(level: number): void;
+  onEnd(): void;
+  onError(code: 'not-allowed' | 'no-speech' | 'unavailable' | 'network' | 'other', message: string): void;
+}
+
+export interface SpeechRecognizerPort {
+  available(): boolean;
+  start(lang: 'zh-cn', events: SpeechEvents): void;
+  stop(): void;
+}
+
+export type DownloadResult = { kind: 'ok'; file: string } | { kind: 'failed'; message: string };
+export type InstallResult = { kind: 'ok' } | { kind: 'failed'; message: string };
+
+export interface PackageInstallerPort {
+  /** Downloads a package; progress 0..100. Time-out 30000 ms without progress. */
+  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
+  install(file: string, force: boolean): Promise<InstallResult>;
+  openStore(url: string): void;
+  quit(): void;
+}
+
+/** Toasts and indicators the common modules need, drawn by the shell. */
+export interface UiPort {
+  showLoading(text: string): void;
+  hideLoading(): void;
+  toast(text: string, options?: { type?: 'text' | 'success' | 'fail'; durationMs?: number }): void;
+}
+
+export interface Platform {
+  kind: string;
+  storage: StoragePort;
+  http: HttpPort;
+  socket: SocketPort;
+  lifecycle: LifecyclePort;
+  network: NetworkPort;
+  system: SystemPort;
+  browser: BrowserPort;
+  audio: AudioPort;
+  speech: SpeechRecognizerPort;
+  installer: PackageInstallerPort;
+  ui: UiPort;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+// The built app is served by the simulator at "/", and static assets keep their
+// exact paths ("/static/icon/icon_close.png") because the screens name them.
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  publicDir: 'public',
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  server: {
+    // `npm run dev` proxies the service to a simulator started with `npm start`.
+    proxy: {
+      '/v1': 'http://127.0.0.1:8080',
+      '/v3': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/sim': 'http://127.0.0.1:8080',
+      '/pages/user/sleep.html': 'http://127.0.0.1:8080',
+    },
+  },
+});
