@@ -96,18 +96,36 @@ export interface AudioPort {
   createPlayer(): AudioClip;
 }
 
+export type SpeechErrorCode = 'not-allowed' | 'no-speech' | 'unavailable' | 'network' | 'other';
+
+/**
+ * What a recognizer reports during one recognition. Every `start` ends with exactly one
+ * `onEnd`, after any final result and after `onError`.
+ */
 export interface SpeechEvents {
+  /** Listening has begun (a recognizer that connects to a service first reports it after connecting). */
+  onStart?(): void;
   onPartial(text: string): void;
   onFinal(text: string): void;
-  /** Input volume 0..1, where the recognizer offers it. */
+  /** Input volume 0..1, where the recognizer offers it (the browser's recognizer does not). */
   onVolume(level: number): void;
   onEnd(): void;
-  onError(code: 'not-allowed' | 'no-speech' | 'unavailable' | 'network' | 'other', message: string): void;
+  /** 'not-allowed': the microphone or the recognizer was refused by the user or the system. */
+  onError(code: SpeechErrorCode, message: string): void;
+}
+
+export interface SpeechOptions {
+  /** Keep listening across pauses until `stop` (default: end after the first phrase). */
+  continuous?: boolean;
+  /** Engine name for recognizers that offer several; ignored by the others. */
+  engine?: string;
 }
 
 export interface SpeechRecognizerPort {
   available(): boolean;
-  start(lang: 'zh-cn', events: SpeechEvents): void;
+  /** Starts listening; a recognition still running is ended first (one at a time). */
+  start(lang: 'zh-cn', events: SpeechEvents, options?: SpeechOptions): void;
+  /** Stops listening; the final result, if any, and `onEnd` follow. */
   stop(): void;
 }
 
