@@ -15,6 +15,8 @@ export interface Settings {
   shareHost: string;
   /** Access key of the AI assistant; empty when not configured. */
   aiKey: string;
+  /** The app's page in the App Store (iOS upgrades); empty when not configured. */
+  appStoreUrl: string;
   /** Cloud speech credentials of the voice test screen; empty when not configured. */
   speech: { appId: string; apiKey: string; apiSecret: string };
 }
@@ -41,6 +43,7 @@ export function createSettings(env: SettingsEnv, origin: string): Settings {
     voiceHost: stripSlash(text(env, 'VITE_VOICE_HOST') || base),
     shareHost: stripSlash(text(env, 'VITE_SHARE_HOST') || base),
     aiKey: text(env, 'VITE_AI_KEY'),
+    appStoreUrl: text(env, 'VITE_APP_STORE_URL'),
     speech: {
       appId: text(env, 'VITE_SPEECH_APP_ID'),
       apiKey: text(env, 'VITE_SPEECH_API_KEY'),

@@ -129,13 +129,37 @@ export interface SpeechRecognizerPort {
   stop(): void;
 }
 
-export type DownloadResult = { kind: 'ok'; file: string } | { kind: 'failed'; message: string };
+export type DownloadResult =
+  { kind: 'ok'; file: string } | { kind: 'failed'; message: string } | { kind: 'aborted' };
 export type InstallResult = { kind: 'ok' } | { kind: 'failed'; message: string };
 
+/** Where a package download stands, reported at every change. */
+export interface DownloadState {
+  phase: 'connecting' | 'receiving' | 'completed' | 'failed' | 'aborted';
+  /** Bytes received so far. */
+  received: number;
+  /** Bytes expected; 0 while unknown. */
+  total: number;
+}
+
+export interface DownloadOptions {
+  /** Progress 0..100, when the size is known. */
+  onProgress?: (percent: number) => void;
+  onStateChange?: (state: DownloadState) => void;
+}
+
+export interface DownloadTask {
+  /** Settles once: the downloaded file, a failure, or `aborted` after `abort()`. */
+  result: Promise<DownloadResult>;
+  abort(): void;
+}
+
 export interface PackageInstallerPort {
-  /** Downloads a package; progress 0..100. Time-out 30000 ms without progress. */
-  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
+  /** Downloads a package. Fails after 30000 ms without anything arriving. */
+  download(url: string, options?: DownloadOptions): DownloadTask;
   install(file: string, force: boolean): Promise<InstallResult>;
+  /** Forgets a downloaded file. */
+  discard(file: string): void;
   openStore(url: string): void;
   quit(): void;
 }
