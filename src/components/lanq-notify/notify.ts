@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { store } from '@/common/store';
+import { log } from '@/common/log';
+import { util } from '@/common/util';
+
+// The alarm overlay placed once on most screens. It tests every alarm the service relays
+// against the rule the user saved, and pops up only while the user is in bed, on the screen
+// now shown, with notices switched on.
+
+export const DEFAULT_PAGE_ROUTE = '/pages/index';
+
+/** In bed (anything but 0) or not, shared by every panel for the life of the app. */
+let inBed: unknown = 0;
+
+export interface NotifyOptions {
+  /** Only the boolean true turns the panel off; every other value (the text "false" too) leaves it on. */
+  disable?: boolean | string;
+  /** Route of the screen that places the panel, compared with the current-page record. */
+  pageRoute?: string;
+  bus?: EventBus;
+  now?: () => number;
+}
+
+type AlarmKind = 'hr' | 'rr';
+
+const RULE_KEY: Record<AlarmKind, string> = { hr: 'hr_alarm_data', rr: 'rr_alarm_data' };
+const SIGN_NAME: Record<AlarmKind, string> = { hr: '心率', rr: '呼吸率' };
+
+/** The popup text for an alarm of `kind` raised at `at` (ms). */
+export function alarmText(kind: AlarmKind, at: number): string {
+  return `[澜栖] ${util.timeFormat(at, 'hh:mm')}检测到您的${SIGN_NAME[kind]}已超出设置指标，请及时注意风险！`;
+}
+
+function asRecord(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** A number from a number or numeric text; NaN otherwise. */
+function num(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+export function createNotifyPanel(options: NotifyOptions = {}) {
+  const bus = options.bus ?? appBus;
+  const now = options.now ?? Date.now;
+  const pageRoute = options.pageRoute ?? DEFAULT_PAGE_ROUTE;
+  const state = reactive({ show: false, alarmNotifyMsg: '' });
+  let off: (() => void) | null = null;
+
+  function close(): void {
+    if (state.show) state.show = false;
+  }
+
+  function onAlarm(kind: AlarmKind, data: Record<string, unknown> | null): void {
+    const page = asRecord(store.get('current_page'));
+    const outOfBed = inBed === 0 || inBed === '0';
+    if (outOfBed || !page || page.pagePath !== pageRoute) {
+      close();
+      return;
+    }
+    const value = num(data?.[kind]);
+    if (Number.isNaN(value) || value === 0) return;
+    const rule = asRecord(store.get(RULE_KEY[kind]));
+    if (!rule) return;
+    const outside = value >= num(rule.maxValue) || value <= num(rule.minValue);
+    if (!outside) return;
+    if (store.get('NOTIFY_SWITCH') !== true) return;
+    state.alarmNotifyMsg = alarmText(kind, now());
+    state.show = true;
+  }
+
+  function onMessage(text: string | undefined): void {
+    let msg: Record<string, unknown> | null;
+    try {
+      msg = asRecord(JSON.parse(String(text)));
+    } catch {
+      msg = null;
+    }
+    if (!msg) {
+      log('lanq-notify', 'dropped a channel message that is not a JSON object');
+      return;
+    }
+    const data = asRecord(msg.data);
+    switch (msg.ch) {
+      case 'sync/onbed':
+        if (data && 'status' in data) inBed = data.status;
+        else log('lanq-notify', 'dropped "sync/onbed" without a status');
+        break;
+      case 'alarm/notify/hr':
+        onAlarm('hr', data);
+        break;
+      case 'alarm/notify/rr':
+        onAlarm('rr', data);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Starts listening, unless the panel is turned off. */
+  function start(): void {
+    if (options.disable === true) {
+      log('lanq-notify', '通知组件不可用');
+      return;
+    }
+    if (!off) off = bus.on('wssubscribe', (payload) => onMessage(payload.msg));
+  }
+
+  /** Stops listening (the screen was closed). */
+  function dispose(): void {
+    off?.();
+    off = null;
+  }
+
+  return { state, start, dispose, close };
+}
+
+export type NotifyPanel = ReturnType<typeof createNotifyPanel>;

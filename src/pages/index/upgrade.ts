@@ -1,0 +1,174 @@
+import { reactive } from 'vue';
+import { store } from '@/common/store';
+import { log } from '@/common/log';
+import { settings } from '@/common/settings';
+import { platform } from '@/platform';
+import type { DownloadState, DownloadTask } from '@/platform';
+import { INSTALLED_APP_VERSION } from '@/App';
+
+// The home screen's offer of a newer app version: shown once per fetched version record,
+// optional or mandatory, downloaded and installed by the app itself (the App Store on iOS).
+
+export const APP_VERSION_KEY = 'STORE_APP_VERSION';
+/** A download that has received nothing after this many whole seconds is given up. */
+export const STALL_SECONDS = 15;
+export const RESTART_DELAY_MS = 2000;
+
+export interface UpgradeModel {
+  type: 'info' | 'warn';
+  require: 0 | 1;
+  cancelText: string;
+  content: string;
+}
+
+export const OPTIONAL_UPGRADE: Readonly<UpgradeModel> = {
+  type: 'info',
+  require: 0,
+  cancelText: '取消升级',
+  content: 'APP有软件更新可用，是否要升级软件？',
+};
+
+export const MANDATORY_UPGRADE: Readonly<UpgradeModel> = {
+  type: 'warn',
+  require: 1,
+  cancelText: '退出应用',
+  content: '发现新版本，需要完成升级才能正常使用',
+};
+
+export const UPGRADE_TITLE = '更新提示';
+export const UPGRADE_CONFIRM_TEXT = '立即升级';
+
+export interface AppUpgradeOptions {
+  /** Version code of the running app. */
+  installedCode?: number;
+  /** The app's page in the App Store. */
+  storeUrl?: string;
+}
+
+type VersionRecord = Record<string, unknown>;
+
+function readRecord(): VersionRecord | null {
+  const value = store.get(APP_VERSION_KEY);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as VersionRecord)
+    : null;
+}
+
+function isIos(): boolean {
+  return platform().system.name() === 'ios';
+}
+
+export function createAppUpgrade(options: AppUpgradeOptions = {}) {
+  const installedCode = options.installedCode ?? INSTALLED_APP_VERSION.code;
+  const storeUrl = options.storeUrl ?? settings.appStoreUrl;
+  const state = reactive({ show: false, upgrade: { ...OPTIONAL_UPGRADE } as UpgradeModel, upgrading: false });
+  let task: DownloadTask | null = null;
+  let restartTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function setAgree(agree: 0 | 1): void {
+    const record = readRecord();
+    if (!record) return;
+    store.set(APP_VERSION_KEY, { ...record, agree });
+  }
+
+  /** Offers the stored version when it is newer and the user was not asked about it yet. */
+  function onCheckAppUpgrade(): void {
+    const record = readRecord();
+    if (!record) return;
+    const asked = record.agree !== undefined && record.agree !== null;
+    if (asked || !(Number(record.versionCode) > installedCode)) return;
+    if (Number(record.require) === 1) state.upgrade = { ...MANDATORY_UPGRADE };
+    state.show = true;
+  }
+
+  function fail(reason: string): void {
+    log('upgrade', `app upgrade failed: ${reason}`);
+    task = null;
+    state.upgrading = false;
+    const ui = platform().ui;
+    ui.hideLoading();
+    ui.toast('更新失败', { type: 'fail' });
+  }
+
+  function install(file: string): void {
+    const { installer, ui, lifecycle } = platform();
+    void installer.install(file, true).then((result) => {
+      if (result.kind !== 'ok') {
+        fail(result.message);
+        return;
+      }
+      state.upgrading = false;
+      ui.hideLoading();
+      ui.toast('更新完毕，即将重启', { type: 'text' });
+      installer.discard(file);
+      restartTimer = setTimeout(() => {
+        restartTimer = null;
+        lifecycle.restart();
+      }, RESTART_DELAY_MS);
+    });
+  }
+
+  /** Accepts the offer: the App Store on iOS, otherwise download and install the package. */
+  function onUpgradeConfirm(): void {
+    setAgree(1);
+    state.show = false;
+    const { installer, ui } = platform();
+    if (isIos()) {
+      if (storeUrl) installer.openStore(storeUrl);
+      else fail('no App Store link is set');
+      return;
+    }
+    if (state.upgrading) return;
+    const website = readRecord()?.website;
+    ui.showLoading('正在升级中……');
+    state.upgrading = true;
+    if (typeof website !== 'string' || website.trim() === '') {
+      fail('the version record names no package');
+      return;
+    }
+    const startedAt = Date.now();
+    let current: DownloadTask | null = null;
+    const onStateChange = (progress: DownloadState) => {
+      if (!current || task !== current) return;
+      const seconds = Math.floor((Date.now() - startedAt) / 1000);
+      if (seconds >= STALL_SECONDS && progress.received === 0) {
+        const stalled = current;
+        fail(`nothing received after ${seconds} s`);
+        stalled.abort();
+      }
+    };
+    const started = installer.download(website, { onStateChange });
+    current = started;
+    task = started;
+    void started.result.then((result) => {
+      if (task !== started) return; // already given up by the stall rule
+      if (result.kind === 'ok') {
+        task = null;
+        install(result.file);
+      } else {
+        fail(result.kind === 'failed' ? result.message : 'download aborted');
+      }
+    });
+  }
+
+  /** Declines the offer; a mandatory upgrade cannot be declined and leaves the app. */
+  function onUpgradeClear(): void {
+    if (state.upgrade.require === 1) {
+      if (isIos()) platform().installer.quit();
+      else platform().lifecycle.quit();
+      return;
+    }
+    state.show = false;
+    setAgree(0);
+  }
+
+  /** Drops the pending restart (the screen went away). */
+  function dispose(): void {
+    if (restartTimer) clearTimeout(restartTimer);
+    restartTimer = null;
+  }
+
+  return { state, onCheckAppUpgrade, onUpgradeConfirm, onUpgradeClear, dispose };
+}
+
+export type AppUpgrade = ReturnType<typeof createAppUpgrade>;
