@@ -1,4 +1,10 @@
-import type { DownloadOptions, DownloadResult, DownloadState, InstallResult } from '../ports';
+import type {
+  DownloadOptions,
+  DownloadResult,
+  DownloadState,
+  InstallResult,
+  PackageInstallerPort,
+} from '../ports';
 
 export interface MemoryDownload {
   url: string;
@@ -80,6 +86,7 @@ export function createMemoryInstaller() {
       port.installs[port.installs.length - 1]?.resolve(result);
     },
   };
+  const _typedPackageInstallerPort: PackageInstallerPort = port;
   return port;
 }
 

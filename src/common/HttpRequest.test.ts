@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createApiEndpoints } from './ApiEndpoints';
+import { HttpRequest, NETWORK_ERROR_TEXT, type Envelope, type HttpFailure } from './HttpRequest';
+import { clearLog, logLines, setLogSink } from './log';
+
+const api = createApiEndpoints('http://svc.test/v1');
+const TOKEN = 'tok-7f3a9c21e5';
+
+let mem: MemoryPlatform;
+let http: HttpRequest;
+
+beforeEach(() => {
+  mem = createMemoryPlatform();
+  installPlatform(mem.platform);
+  http = new HttpRequest();
+  setLogSink(null);
+  clearLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function login() {
+  mem.storage.set('user_token', { tokenId: TOKEN, mobile: '13800000000' });
+}
+
+describe('building the request', () => {
+  it('sends a GET without data with no parameters and the JSON content type', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_123 });
+    http.request({ url: api.version.ota_latest }, () => {});
+    const [call] = mem.http.calls;
+    expect(call).toMatchObject({
+      url: 'http://svc.test/v1/version/ota/latest',
+      method: 'GET',
+      timeoutMs: 10000,
+    });
+    expect(call.body).toBeUndefined();
+    expect(call.headers).toStrictEqual({
+      'content-type': 'application/json',
+      'x-timestamp': '1700000000123',
+    });
+  });
+
+  it('puts the data of a GET into the query string, encoded, after a query the caller gave', () => {
+    http.request({
+      url: `${api.snore.sleepid_appoint}?sleepId=2024010101`,
+      data: { name: '张 三', n: 2, skip: undefined },
+    });
+    expect(mem.http.calls[0].url).toBe(
+      'http://svc.test/v1/snore/report/sleepId/appoint?sleepId=2024010101&name=%E5%BC%A0%20%E4%B8%89&n=2',
+    );
+    expect(mem.http.calls[0].body).toBeUndefined();
+  });
+
+  it('sends a POST form-encoded', () => {
+    login();
+    http.post({ url: api.user.login, data: { mobile: '13800000000', code: '12&34' } });
+    const [call] = mem.http.calls;
+    expect(call.method).toBe('POST');
+    expect(call.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(call.body).toBe('mobile=13800000000&code=12%2634');
+    expect(call.url).toBe(api.user.login);
+  });
+
+  it("leaves the caller's data object as it was", () => {
+    const data = { a: 1 };
+    http.request({ url: api.alarm.list, method: 'POST', data });
+    expect(data).toStrictEqual({ a: 1 });
+  });
+});
+
+describe('splitting answers', () => {
+  it.each([
+    ['number 200', 200],
+    ['text "200"', '200'],
+  ])('delivers an answer with code %s to the success callback', async (_name, code) => {
+    const success = vi.fn();
+    const fail = vi.fn();
+    http.request({ url: api.data.ai_parameter }, success, fail);
+    const envelope = { code, success: true, message: '', data: 1 };
+    mem.http.respond(envelope);
+    await mem.flush();
+    expect(success).toHaveBeenCalledWith(envelope);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('delivers an accepted call whose success is false to the success callback', async () => {
+    const success = vi.fn();
+    http.request({ url: api.alarm.list }, success);
+    mem.http.respond({ code: 200, success: false, message: '规则不存在', data: null });
+    await mem.flush();
+    expect(success.mock.calls[0][0]).toMatchObject({ success: false, message: '规则不存在' });
+  });
+
+  it('gives a refused call to the failure callback without a toast', async () => {
+    const success = vi.fn();
+    const fail = vi.fn();
+    http.request({ url: api.alarm.list }, success, fail);
+    mem.http.respond({ code: 500, success: false, message: '服务繁忙', data: null }, { status: 500 });
+    await mem.flush();
+    expect(fail).toHaveBeenCalledWith({ code: 500, success: false, message: '服务繁忙', data: null });
+    expect(success).not.toHaveBeenCalled();
+    expect(mem.ui.toasts).toStrictEqual([]);
+  });
+
+  it('refuses an answer that is not an envelope, keeping the HTTP status', async () => {
+    const fail = vi.fn();
+    http.request({ url: api.alarm.list }, undefined, fail);
+    mem.http.respond('<html>bad gateway</html>', { status: 502 });
+    await mem.flush();
+    expect(fail.mock.calls[0][0]).toMatchObject({ code: 502, success: false, data: null });
+    expect(mem.ui.toasts).toStrictEqual([]);
+  });
+
+  it.each(['network', 'timeout'] as const)(
+    'on a %s failure gives the platform failure, then the toast, even when the caller shows its own message',
+    async (reason) => {
+      const order: string[] = [];
+      const fail = vi.fn((failure: Envelope | HttpFailure) => {
+        order.push('fail');
+        http.error('加载数据出错，请稍后再试');
+        expect(failure).toMatchObject({ kind: 'failed', reason });
+      });
+      http.request({ url: api.alarm.list }, undefined, fail);
+      mem.http.fail(reason);
+      await mem.flush();
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(mem.ui.toasts).toStrictEqual([
+        { text: '加载数据出错，请稍后再试', type: 'fail', durationMs: 5000 },
+        { text: NETWORK_ERROR_TEXT, type: 'fail', durationMs: 5000 },
+      ]);
+      expect(order).toStrictEqual(['fail']);
+    },
+  );
+
+  it('a callback that throws is logged and does not break the request layer', async () => {
+    http.request({ url: api.alarm.list }, () => {
+      throw new Error('boom');
+    });
+    mem.http.respond({ code: 200, success: true, message: '', data: 1 });
+    await mem.flush();
+    expect(logLines().some((l) => l.text.includes('success callback failed: boom'))).toBe(true);
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows the default text for a modal call and hides it before the callbacks and the toast', async () => {
+    let shownInCallback: boolean | undefined;
+    http.request({ url: api.alarm.list, modal: true }, undefined, () => (shownInCallback = mem.ui.loading));
+    expect(mem.ui.loadings).toStrictEqual(['正在发送']);
+    expect(mem.ui.loading).toBe(true);
+    mem.http.fail();
+    await mem.flush();
+    expect(shownInCallback).toBe(false);
+    expect(mem.ui.hides).toBe(1);
+  });
+
+  it('uses the given text, and shows nothing for a call that is not modal', async () => {
+    http.request({ url: api.alarm.list, modal: true, loading: '正在加载' });
+    http.request({ url: api.alarm.submit });
+    mem.http.respond({ code: 200, success: true, message: '', data: 1 });
+    mem.http.respond({ code: 200, success: true, message: '', data: 1 });
+    await mem.flush();
+    expect(mem.ui.loadings).toStrictEqual(['正在加载']);
+    expect(mem.ui.hides).toBe(1);
+  });
+});
+
+describe('token calls', () => {
+  it('adds x-token-id on get and post only, never on request', () => {
+    login();
+    http.get({ url: api.user.profile });
+    http.post({ url: api.user.remove });
+    http.request({ url: api.version.ios_latest });
+    expect(mem.http.calls.map((c) => c.headers['x-token-id'])).toStrictEqual([TOKEN, TOKEN, undefined]);
+    expect(mem.http.calls.map((c) => c.method)).toStrictEqual(['GET', 'POST', 'GET']);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['the empty text', ''],
+    ['a record without tokenId', { mobile: '13800000000' }],
+  ])('with %s answers locally with data -1 and "No Token." and sends nothing', (_name, stored) => {
+    if (stored !== undefined) mem.storage.set('user_token', stored);
+    const success = vi.fn();
+    const fail = vi.fn();
+    http.get({ url: api.session.check, modal: true }, success, fail);
+    http.post({ url: api.user.remove, modal: true }, success, fail);
+    expect(mem.http.calls).toStrictEqual([]);
+    expect(success).toHaveBeenCalledTimes(2);
+    expect(success.mock.calls[0][0]).toMatchObject({ data: -1, message: 'No Token.' });
+    expect(fail).not.toHaveBeenCalled();
+    expect(mem.ui.loadings).toStrictEqual([]);
+    expect(mem.ui.toasts).toStrictEqual([]);
+  });
+
+  it('writes the URL to the log but never the token or the request data', async () => {
+    login();
+    http.get({ url: `${api.user.profile}?tokenId=${TOKEN}`, data: { secretField: 'pw-99887766' } });
+    http.post({ url: api.user.nickname_update, data: { nickname: 'pw-99887766' } });
+    mem.http.respond({ code: 401, success: false, message: '', data: null });
+    mem.http.fail();
+    await mem.flush();
+    const text = logLines()
+      .map((l) => l.text)
+      .join('\n');
+    expect(text).toContain(api.user.nickname_update);
+    expect(text).not.toContain(TOKEN);
+    expect(text).not.toContain('pw-99887766');
+  });
+});

@@ -1,0 +1,192 @@
+import { platform } from '@/platform';
+import type { HttpCall, HttpMethod, HttpResult } from '@/platform';
+import { addSecret, log } from './log';
+import { store } from './store';
+
+/** The JSON body of every answer of the service. */
+export type Envelope<T = unknown> = { code: number | string; success: boolean; message: string; data: T };
+
+/** The platform's report of a call that got no answer (network failure or time-out). */
+export type HttpFailure = Extract<HttpResult, { kind: 'failed' }>;
+
+export interface RequestOptions {
+  /** Full URL: an `ApiEndpoints` entry, possibly with a query string. */
+  url: string;
+  /** "GET" when absent; forced by `get` and `post`. */
+  method?: HttpMethod;
+  /** Parameters: the query string of a GET, the form-encoded body of a POST. */
+  data?: Record<string, unknown>;
+  /** True to show the loading indicator during the call. */
+  modal?: boolean;
+  /** Text of the loading indicator; "正在发送" by default. */
+  loading?: string;
+}
+
+export type SuccessCallback<T = unknown> = (envelope: Envelope<T>) => void;
+export type FailureCallback = (failure: Envelope | HttpFailure) => void;
+
+export const REQUEST_TIMEOUT_MS = 10000;
+export const DEFAULT_LOADING_TEXT = '正在发送';
+export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
+/** The `message` of an answer whose body is not a service envelope. */
+export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
+export const NO_TOKEN_MESSAGE = 'No Token.';
+
+/** The answer to a token call made while logged out; it never reaches the service. */
+export function noTokenResult(): Envelope<number> {
+  return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };
+}
+
+export function isNoToken(envelope: { data?: unknown; message?: unknown } | null | undefined): boolean {
+  return envelope?.data === -1 && envelope?.message === NO_TOKEN_MESSAGE;
+}
+
+/** True for a failure that got no answer at all. */
+export function isTransportFailure(failure: Envelope | HttpFailure): failure is HttpFailure {
+  return (failure as HttpFailure).kind === 'failed';
+}
+
+function paramText(value: unknown): string {
+  if (value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Parameters as "a=1&b=x%20y"; keys with an undefined value are left out. */
+export function encodeParams(data: Record<string, unknown>): string {
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(paramText(value))}`)
+    .join('&');
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  const [path, hash] = url.split('#', 2) as [string, string | undefined];
+  const joined = path + (path.includes('?') ? (/[?&]$/.test(path) ? '' : '&') : '?') + query;
+  return hash === undefined ? joined : `${joined}#${hash}`;
+}
+
+/** The `tokenId` of the stored login record, or null when logged out. */
+export function storedTokenId(): string | null {
+  const record = store.get('user_token');
+  if (!record || typeof record !== 'object') return null;
+  const tokenId = (record as { tokenId?: unknown }).tokenId;
+  if (typeof tokenId === 'number') return String(tokenId);
+  return typeof tokenId === 'string' && tokenId !== '' ? tokenId : null;
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+function isAccepted(envelope: Envelope): boolean {
+  return envelope.code === 200 || envelope.code === '200';
+}
+
+function safely(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    log('HttpRequest', `${what} failed: ${(err as Error)?.message ?? String(err)}`);
+  }
+}
+
+/**
+ * The one way the app calls the service. Each screen or module makes its own; the object
+ * keeps no state. Answers are split by the envelope's `code`: 200 (number or text) goes to
+ * the success callback, anything else to the failure callback; a call that gets no answer
+ * goes to the failure callback and shows the network error toast. Nothing is thrown.
+ */
+export class HttpRequest {
+  /** A call without the login token, with the options' method. */
+  request<T = unknown>(options: RequestOptions, success?: SuccessCallback<T>, fail?: FailureCallback): void {
+    this.send(options, null, success, fail);
+  }
+
+  /** A token call with method "GET". */
+  get<T = unknown>(options: RequestOptions, success?: SuccessCallback<T>, fail?: FailureCallback): void {
+    this.withToken({ ...options, method: 'GET' }, success, fail);
+  }
+
+  /** A token call with method "POST". */
+  post<T = unknown>(options: RequestOptions, success?: SuccessCallback<T>, fail?: FailureCallback): void {
+    this.withToken({ ...options, method: 'POST' }, success, fail);
+  }
+
+  /** The error toast: centred, 5000 ms. */
+  error(text: string): void {
+    platform().ui.toast(text, { type: 'fail', durationMs: 5000 });
+  }
+
+  private withToken<T>(options: RequestOptions, success?: SuccessCallback<T>, fail?: FailureCallback): void {
+    const tokenId = storedTokenId();
+    if (tokenId === null) {
+      // Logged out: answered here, without indicator or toast; callers look for `data` -1.
+      safely('success callback', () => success?.(noTokenResult() as Envelope<T>));
+      return;
+    }
+    addSecret(tokenId);
+    this.send(options, tokenId, success, fail);
+  }
+
+  private send<T>(
+    options: RequestOptions,
+    tokenId: string | null,
+    success?: SuccessCallback<T>,
+    fail?: FailureCallback,
+  ): void {
+    const ui = platform().ui;
+    const modal = options.modal === true;
+    if (modal) ui.showLoading(options.loading || DEFAULT_LOADING_TEXT);
+
+    const method: HttpMethod = options.method === 'POST' ? 'POST' : 'GET';
+    const headers: Record<string, string> = {
+      'content-type': method === 'POST' ? 'application/x-www-form-urlencoded' : 'application/json',
+      'x-timestamp': String(Date.now()),
+    };
+    if (tokenId !== null) headers['x-token-id'] = tokenId;
+    const params = options.data ? encodeParams({ ...options.data }) : '';
+    const call: HttpCall = {
+      url: method === 'GET' ? withQuery(options.url, params) : options.url,
+      method,
+      headers,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    };
+    if (method === 'POST' && options.data) call.body = params;
+    log('HttpRequest', `${method} ${options.url}`);
+
+    const done = () => {
+      if (modal) ui.hideLoading();
+    };
+    let sent: Promise<HttpResult>;
+    try {
+      sent = platform().http.send(call);
+    } catch (err) {
+      sent = Promise.resolve({
+        kind: 'failed',
+        reason: 'network',
+        errMsg: `request:fail ${(err as Error)?.message}`,
+      });
+    }
+    void sent.then((result) => {
+      // The indicator goes first, so that the error toast (or an indicator that a callback
+      // puts up for its next call) is not closed with it.
+      done();
+      if (result.kind === 'failed') {
+        log('HttpRequest', `${method} ${options.url} failed: ${result.reason}`);
+        safely('failure callback', () => fail?.(result));
+        this.error(NETWORK_ERROR_TEXT);
+        return;
+      }
+      const envelope: Envelope = isEnvelope(result.body)
+        ? result.body
+        : { code: result.status, success: false, message: BAD_ANSWER_TEXT, data: null };
+      if (isAccepted(envelope)) safely('success callback', () => success?.(envelope as Envelope<T>));
+      else {
+        log('HttpRequest', `${method} ${options.url} refused: code ${String(envelope.code)}`);
+        safely('failure callback', () => fail?.(envelope));
+      }
+    });
+  }
+}

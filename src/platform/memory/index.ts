@@ -1,0 +1,73 @@
+import type { Platform } from '../ports';
+import { createMemoryAudio } from './audio';
+import { createMemoryBrowser } from './browser';
+import { createMemoryHttp } from './http';
+import { createMemoryInstaller } from './installer';
+import { createMemoryLifecycle } from './lifecycle';
+import { createMemoryNetwork } from './network';
+import { createMemorySocket } from './socket';
+import { createMemorySpeech } from './speech';
+import { createMemoryStorage } from './storage';
+import { createMemorySystem } from './system';
+import { createMemoryUi } from './ui';
+
+export interface MemoryPlatformOptions {
+  /** Values in the store at start, by key. */
+  store?: Record<string, unknown>;
+  /** The system name; "android" by default. */
+  system?: string;
+}
+
+/**
+ * Every port in memory, for tests: each records what the app did and lets the test play the
+ * other side. Install it with `installPlatform(mem.platform)`.
+ */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  const storage = createMemoryStorage(options.store);
+  const http = createMemoryHttp();
+  const socket = createMemorySocket();
+  const lifecycle = createMemoryLifecycle();
+  const network = createMemoryNetwork();
+  const system = createMemorySystem(options.system);
+  const browser = createMemoryBrowser();
+  const audio = createMemoryAudio();
+  const speech = createMemorySpeech();
+  const installer = createMemoryInstaller();
+  const ui = createMemoryUi();
+  const platform: Platform = {
+    kind: 'memory',
+    storage,
+    http,
+    socket,
+    lifecycle,
+    network,
+    system,
+    browser,
+    audio,
+    speech,
+    installer,
+    ui,
+  };
+  return {
+    platform,
+    storage,
+    http,
+    socket,
+    lifecycle,
+    network,
+    system,
+    browser,
+    audio,
+    speech,
+    installer,
+    ui,
+    /** Lets pending promise callbacks (HTTP answers) run; works under fake timers too. */
+    async flush(): Promise<void> {
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    },
+  };
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+export { okResult } from './http';
