@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'node',
     // Files that render components opt in with `// @vitest-environment happy-dom`.
     restoreMocks: true,
+    // Vant's per-component style imports ("vant/es/dialog/style") load CSS: let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 });
