@@ -1,0 +1,11 @@
+// Small helpers for the SVG drawings of assets/*.mjs.
+
+/** A complete SVG document of `width` x `height` pixels over the given view box. */
+export function svgDoc(width, height, viewBox, body) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
+}
+
+/** Attributes of a rounded line of the given colour and width. */
+export function stroke(color, width) {
+  return `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+}

@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import './shell/base.css';
+import AppRoot from './AppRoot.vue';
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { createAppObject } from './App';
+import { vantUi } from './shell/feedback';
+import { consentNeeded, recordConsent } from './shell/consent';
+import { setAppHidden, startBrowserNavigation } from './shell/router';
+import { log } from './common/log';
+
+// Start-up: the platform adapters are chosen here, once. On Android the consent dialog comes
+// first; then the application object launches and the first screen opens.
+
+const platform = installPlatform(createWebPlatform(vantUi));
+
+if (import.meta.env.DEV) {
+  // Lets a desktop mouse drive sliders, swipes and swipe cells (they listen to touch only).
+  void import('@vant/touch-emulator');
+}
+
+function start(): void {
+  const app = createAppObject();
+  app.onLaunch();
+  platform.lifecycle.onShow(() => {
+    app.onShow();
+    setAppHidden(false);
+  });
+  platform.lifecycle.onHide(() => {
+    setAppHidden(true);
+    app.onHide();
+  });
+  platform.lifecycle.onExit(() => app.onExit());
+  void startBrowserNavigation().then((result) => {
+    if (!result.ok) log('main', `first screen did not open: ${result.message}`);
+  });
+}
+
+createApp(AppRoot, {
+  askConsent: consentNeeded(),
+  start,
+  consented: recordConsent,
+  quit: () => platform.lifecycle.quit(),
+}).mount('#app');
