@@ -12,6 +12,7 @@ export const DEFAULT_PAGE_ROUTE = '/pages/index';
 
 /** In bed (anything but 0) or not, shared by every panel for the life of the app. */
 let inBed: unknown = 0;
+const followed = new WeakSet<EventBus>();
 
 export interface NotifyOptions {
   /** Only the boolean true turns the panel off; every other value (the text "false" too) leaves it on. */
@@ -45,6 +46,34 @@ function num(value: unknown): number {
   return NaN;
 }
 
+function parseMessage(text: string | undefined): Record<string, unknown> | null {
+  let msg: Record<string, unknown> | null;
+  try {
+    msg = asRecord(JSON.parse(String(text)));
+  } catch {
+    msg = null;
+  }
+  if (!msg) log('lanq-notify', 'dropped a channel message that is not a JSON object');
+  return msg;
+}
+
+/**
+ * Keeps the shared in-bed flag in step with "sync/onbed" from the first panel on, for the
+ * rest of the app's run, whether or not a panel is on screen.
+ */
+export function followBedReports(bus: EventBus = appBus): void {
+  if (followed.has(bus)) return;
+  followed.add(bus);
+  bus.on('wssubscribe', (payload) => {
+    if (typeof payload.msg !== 'string' || !payload.msg.includes('sync/onbed')) return;
+    const msg = parseMessage(payload.msg);
+    if (msg?.ch !== 'sync/onbed') return;
+    const data = asRecord(msg.data);
+    if (data && 'status' in data) inBed = data.status;
+    else log('lanq-notify', 'dropped "sync/onbed" without a status');
+  });
+}
+
 export function createNotifyPanel(options: NotifyOptions = {}) {
   const bus = options.bus ?? appBus;
   const now = options.now ?? Date.now;
@@ -75,31 +104,11 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
   }
 
   function onMessage(text: string | undefined): void {
-    let msg: Record<string, unknown> | null;
-    try {
-      msg = asRecord(JSON.parse(String(text)));
-    } catch {
-      msg = null;
-    }
-    if (!msg) {
-      log('lanq-notify', 'dropped a channel message that is not a JSON object');
-      return;
-    }
-    const data = asRecord(msg.data);
-    switch (msg.ch) {
-      case 'sync/onbed':
-        if (data && 'status' in data) inBed = data.status;
-        else log('lanq-notify', 'dropped "sync/onbed" without a status');
-        break;
-      case 'alarm/notify/hr':
-        onAlarm('hr', data);
-        break;
-      case 'alarm/notify/rr':
-        onAlarm('rr', data);
-        break;
-      default:
-        break;
-    }
+    if (typeof text !== 'string' || !text.includes('alarm/notify/')) return;
+    const msg = parseMessage(text);
+    if (!msg) return;
+    if (msg.ch === 'alarm/notify/hr') onAlarm('hr', asRecord(msg.data));
+    else if (msg.ch === 'alarm/notify/rr') onAlarm('rr', asRecord(msg.data));
   }
 
   /** Starts listening, unless the panel is turned off. */
@@ -108,6 +117,7 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
       log('lanq-notify', '通知组件不可用');
       return;
     }
+    followBedReports(bus);
     if (!off) off = bus.on('wssubscribe', (payload) => onMessage(payload.msg));
   }
 

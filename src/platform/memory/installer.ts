@@ -2,6 +2,7 @@ import type {
   DownloadOptions,
   DownloadResult,
   DownloadState,
+  DownloadTask,
   InstallResult,
   PackageInstallerPort,
 } from '../ports';
@@ -9,6 +10,9 @@ import type {
 export interface MemoryDownload {
   url: string;
   options?: DownloadOptions;
+  /** Bytes received so far and expected (0 while unknown), as last reported. */
+  received: number;
+  total: number;
   aborted: boolean;
   settled: boolean;
   resolve: (result: DownloadResult) => void;
@@ -22,18 +26,27 @@ interface PendingInstall {
 
 /** Package download and install in memory: each waits until the test drives and finishes it. */
 export function createMemoryInstaller() {
+  const latest = (): MemoryDownload | undefined => {
+    const d = port.downloads[port.downloads.length - 1];
+    return d && !d.settled ? d : undefined;
+  };
+  const report = (d: MemoryDownload, phase: DownloadState['phase']) =>
+    d.options?.onStateChange?.({ phase, received: d.received, total: d.total });
+
   const port = {
     downloads: [] as MemoryDownload[],
     installs: [] as PendingInstall[],
     discarded: [] as string[],
     storeOpened: [] as string[],
     quits: 0,
-    download(url: string, options?: DownloadOptions) {
+    download(url: string, options?: DownloadOptions): DownloadTask {
       let resolve!: (result: DownloadResult) => void;
       const result = new Promise<DownloadResult>((r) => (resolve = r));
       const entry: MemoryDownload = {
         url,
         options,
+        received: 0,
+        total: 0,
         aborted: false,
         settled: false,
         resolve: (r) => {
@@ -43,13 +56,13 @@ export function createMemoryInstaller() {
         },
       };
       port.downloads.push(entry);
-      options?.onStateChange?.({ phase: 'connecting', received: 0, total: 0 });
+      report(entry, 'connecting');
       return {
         result,
         abort() {
           if (entry.settled) return;
           entry.aborted = true;
-          options?.onStateChange?.({ phase: 'aborted', received: 0, total: 0 });
+          report(entry, 'aborted');
           entry.resolve({ kind: 'aborted' });
         },
       };
@@ -66,19 +79,36 @@ export function createMemoryInstaller() {
     quit(): void {
       port.quits += 1;
     },
-    /** Reports progress of the latest download (and its state, when a total is given). */
+    /** The latest download changes state without receiving anything more (say, it connected). */
+    stateChange(phase: DownloadState['phase'] = 'connecting'): void {
+      const d = latest();
+      if (d) report(d, phase);
+    },
+    /** The latest download has received `received` of `total` bytes (0 = size unknown). */
+    receive(received: number, total = 0): void {
+      const d = latest();
+      if (!d) return;
+      d.received = received;
+      d.total = total;
+      report(d, 'receiving');
+      if (total > 0) d.options?.onProgress?.(Math.floor((received * 100) / total));
+    },
+    /** Reports progress of the latest download (and its state, when one is given). */
     progress(percent: number, state?: DownloadState): void {
-      const d = port.downloads[port.downloads.length - 1];
-      if (!d || d.settled) return;
-      if (state) d.options?.onStateChange?.(state);
+      const d = latest();
+      if (!d) return;
+      if (state) {
+        d.received = state.received;
+        d.total = state.total;
+        d.options?.onStateChange?.(state);
+      }
       d.options?.onProgress?.(percent);
     },
     /** Ends the latest download. */
     finishDownload(result: DownloadResult = { kind: 'ok', file: '/tmp/app.apk' }): void {
-      const d = port.downloads[port.downloads.length - 1];
-      if (!d || d.settled) return;
-      const phase = result.kind === 'ok' ? 'completed' : result.kind;
-      d.options?.onStateChange?.({ phase, received: 0, total: 0 });
+      const d = latest();
+      if (!d) return;
+      report(d, result.kind === 'ok' ? 'completed' : result.kind);
       d.resolve(result);
     },
     /** Ends the latest installation. */
