@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeNotify, closeToast, closeDialog } from 'vant';
+import { confirmDialog, hideLoading, showLoading, showMessage, toast, vantUi } from './feedback';
+
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await nextTick();
+};
+// Shown and not on its way out (a closing popup keeps its element until its fade ends).
+const visible = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => el.style.display !== 'none' && ![...el.classList].some((c) => c.endsWith('-leave-active')),
+  );
+
+afterEach(async () => {
+  closeNotify();
+  closeToast(true);
+  closeDialog();
+  await flush();
+});
+
+describe('message bar', () => {
+  it.each([
+    ['success', 'van-notify--success'],
+    ['warning', 'van-notify--warning'],
+    ['error', 'van-notify--danger'],
+  ] as const)('%s uses the %s look', async (type, look) => {
+    showMessage(type, '请求出错，请稍后再试');
+    await flush();
+    const bar = visible('.van-notify');
+    expect(bar).toHaveLength(1);
+    expect(bar[0].classList.contains(look)).toBe(true);
+    expect(bar[0].textContent).toBe('请求出错，请稍后再试');
+  });
+
+  it('stays for the duration the screen asks for', async () => {
+    vi.useFakeTimers();
+    try {
+      showMessage('warning', '设备离线', 3000);
+      await flush();
+      vi.advanceTimersByTime(2900);
+      await flush();
+      expect(visible('.van-notify')).toHaveLength(1);
+      vi.advanceTimersByTime(200);
+      await flush();
+      expect(visible('.van-notify')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('loading indicator and toasts', () => {
+  it('keeps the loading indicator up until hidden, and hiding it leaves a later toast alone', async () => {
+    vi.useFakeTimers();
+    try {
+      showLoading('加载中');
+      await flush();
+      vi.advanceTimersByTime(10000);
+      await flush();
+      expect(visible('.van-toast').map((t) => t.textContent)).toEqual(['加载中']);
+      toast('网络请求出错，请稍后再试', { type: 'fail', durationMs: 5000 });
+      hideLoading();
+      await flush();
+      expect(visible('.van-toast--fail').map((t) => t.textContent)).toEqual(['网络请求出错，请稍后再试']);
+      vi.advanceTimersByTime(5100);
+      await flush();
+      expect(visible('.van-toast')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('serves the common modules through the UI port', async () => {
+    vantUi.showLoading('提交中');
+    await flush();
+    expect(visible('.van-toast--loading')).toHaveLength(1);
+    vantUi.hideLoading();
+    await flush();
+    expect(visible('.van-toast--loading')).toHaveLength(0);
+    vantUi.toast('已保存', { type: 'success' });
+    await flush();
+    expect(visible('.van-toast--success').map((t) => t.textContent)).toEqual(['已保存']);
+  });
+});
+
+describe('confirmation dialog', () => {
+  const press = async (which: 'confirm' | 'cancel') => {
+    await flush();
+    document.querySelector<HTMLButtonElement>(`.van-dialog__${which}`)!.click();
+  };
+
+  it('is titled 提示 with 取消, and resolves true on confirm', async () => {
+    const answer = confirmDialog({ message: '确定要解除绑定吗？', confirmButtonText: '解绑' });
+    await flush();
+    expect(document.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+    expect(document.querySelector('.van-dialog__cancel')!.textContent).toBe('取消');
+    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('解绑');
+    await press('confirm');
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('resolves false on cancel instead of rejecting', async () => {
+    const answer = confirmDialog({ message: '退出登录？' });
+    await press('cancel');
+    await expect(answer).resolves.toBe(false);
+  });
+});
