@@ -25,8 +25,9 @@ function fakeRecognizer() {
       if (!events) throw new Error('not started');
       return events;
     },
-  } satisfies SpeechRecognizerPort;
-  return port;
+  };
+  const asPort: SpeechRecognizerPort = port;
+  return Object.assign(port, { asPort });
 }
 
 function setup(load: () => Promise<VoiceEngineResult> = async () => ({ kind: 'ok', engine })) {
@@ -37,7 +38,7 @@ function setup(load: () => Promise<VoiceEngineResult> = async () => ({ kind: 'ok
   const calls: string[] = [];
   const loadEngine = vi.fn(load);
   const input = createVoiceInput({
-    recognizer: () => recognizer,
+    recognizer: () => recognizer.asPort,
     loadEngine,
     publish: (msg) => published.push(msg),
     showMessage: (type, text) => messages.push(`${type}:${text}`),
