@@ -99,6 +99,7 @@ export function createWebInstaller(
       if (total > 0) events.onProgress?.(Math.min(100, Math.floor((received * 100) / total)));
     };
     xhr.onload = () => {
+      if (settled) return;
       if (xhr.status < 200 || xhr.status > 299) {
         finish('failed', { kind: 'failed', message: `下载失败（${xhr.status}）` });
         return;
