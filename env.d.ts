@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_API_KEY?: string;
   readonly VITE_SPEECH_API_SECRET?: string;
   readonly VITE_PLATFORM?: string;
+  readonly VITE_SPEECH?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

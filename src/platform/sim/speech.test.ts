@@ -76,6 +76,18 @@ describe('simulated recognizer', () => {
     expect(errors).toStrictEqual([SIM_SPEECH_UNREACHABLE]);
   });
 
+  it('takes a 404 (no simulator behind the app) as no recognizer at all', async () => {
+    const speech = createSimSpeech({
+      http: fakeHttp(() => ({ kind: 'ok', status: 404, body: null, text: '' })).http,
+      base: 'http://sim.test',
+    });
+    const { seen, events } = recorder();
+    speech.start('zh-cn', events);
+    speech.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toStrictEqual(['error:unavailable', 'end']);
+  });
+
   it('hears the test hook phrase once, ahead of the simulator', async () => {
     const { http, calls } = fakeHttp(() => ok({ text: null }));
     const target: { __simSpeech?: SimSpeechHook } = {};

@@ -7,6 +7,8 @@ import { log } from '@/common/log';
 // takes the phrase and delivers it as the final result. With no phrase set it ends without one.
 
 export const SIM_SPEECH_UNREACHABLE = '无法连接模拟器的语音识别';
+/** Served by no simulator (a real service answers 404): there is no recognizer at all. */
+export const SIM_SPEECH_MISSING = '当前设备不支持语音识别';
 
 export interface SimSpeechHook {
   /** Sets what the next recognition hears, ahead of the simulator's phrase; null clears it. */
@@ -61,14 +63,16 @@ export function createSimSpeech({ http, base, hookTarget }: SimSpeechOptions): S
     if (session === current) session = null;
   }
 
-  async function take(): Promise<{ ok: true; text: string | null } | { ok: false }> {
+  async function take(): Promise<{ ok: true; text: string | null } | { ok: false; missing: boolean }> {
     const result = await http.send({
       url: `${base.replace(/\/+$/, '')}/sim/api/speech/take`,
       method: 'GET',
       headers: {},
       timeoutMs: 5000,
     });
-    if (result.kind !== 'ok' || result.status !== 200) return { ok: false };
+    if (result.kind !== 'ok' || result.status !== 200) {
+      return { ok: false, missing: result.kind === 'ok' && result.status === 404 };
+    }
     const text = (result.body as { text?: unknown } | null)?.text;
     return { ok: true, text: typeof text === 'string' && text.trim() !== '' ? text : null };
   }
@@ -97,8 +101,15 @@ export function createSimSpeech({ http, base, hookTarget }: SimSpeechOptions): S
       void take().then((answer) => {
         if (current.ended) return;
         if (!answer.ok) {
-          log('speech', 'simulated recognizer: the simulator did not answer');
-          safely('error', () => current.events.onError('network', SIM_SPEECH_UNREACHABLE));
+          log(
+            'speech',
+            `simulated recognizer: ${answer.missing ? 'no simulator here' : 'the simulator did not answer'}`,
+          );
+          safely('error', () =>
+            answer.missing
+              ? current.events.onError('unavailable', SIM_SPEECH_MISSING)
+              : current.events.onError('network', SIM_SPEECH_UNREACHABLE),
+          );
           finish(current, null);
           return;
         }

@@ -6,24 +6,25 @@ import { createWebInstaller } from './installer';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSocketPort } from './socket';
-import { createWebSpeech } from './speech';
+import { selectSpeech } from './speech';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
 
 /** Every port on the browser's own capabilities; toasts and indicators are drawn by `ui`. */
 export function createWebPlatform(ui: UiPort): Platform {
   const browser = createWebBrowser();
+  const http = createWebHttp();
   return {
     kind: 'web',
     storage: createWebStorage(),
-    http: createWebHttp(),
+    http,
     socket: createWebSocketPort(),
     lifecycle: createWebLifecycle(),
     network: createWebNetwork(),
     system: createWebSystem(),
     browser,
     audio: createWebAudio(),
-    speech: createWebSpeech(),
+    speech: selectSpeech(http),
     installer: createWebInstaller(browser),
     ui,
   };

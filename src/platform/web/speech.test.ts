@@ -3,6 +3,7 @@ import type { SpeechEvents } from '../ports';
 import { setLogSink } from '@/common/log';
 import {
   createWebSpeech,
+  selectSpeech,
   findRecognition,
   SPEECH_UNAVAILABLE,
   type BrowserRecognition,
@@ -155,5 +156,25 @@ describe('browser speech recognizer', () => {
     } finally {
       FakeRecognition.throwOnStart = false;
     }
+  });
+});
+
+describe('choosing the recognizer', () => {
+  const http = { send: async () => ({ kind: 'failed', reason: 'network', errMsg: 'x' }) as const };
+  const withRecognizer = { webkitSpeechRecognition: FakeRecognition };
+
+  it.each([
+    ['web', withRecognizer, 'web'],
+    ['sim', withRecognizer, 'sim'],
+    [undefined, withRecognizer, 'web'],
+    ['', {}, 'sim'],
+    [undefined, {}, 'sim'],
+    ['web', {}, 'web'],
+  ])('setting %j with %j gives the %s recognizer', (setting, scope, kind) => {
+    const speech = selectSpeech(http, setting, { ...scope });
+    const target = { ...scope } as { __simSpeech?: unknown };
+    selectSpeech(http, setting, target);
+    expect(target.__simSpeech !== undefined ? 'sim' : 'web').toBe(kind);
+    expect(speech.available()).toBe(kind === 'sim' || 'webkitSpeechRecognition' in scope);
   });
 });

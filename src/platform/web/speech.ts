@@ -1,5 +1,7 @@
-import type { SpeechErrorCode, SpeechEvents, SpeechRecognizerPort } from '../ports';
+import type { HttpPort, SpeechErrorCode, SpeechEvents, SpeechRecognizerPort } from '../ports';
+import { createSimSpeech, type SimSpeechHook } from '../sim/speech';
 import { log } from '@/common/log';
+import { settings } from '@/common/settings';
 
 // The browser's own speech recognizer (the Web Speech API). It gives partial and final
 // results, a start and an end, but no input volume: `onVolume` is never called. Deriving a
@@ -162,4 +164,27 @@ export function createWebSpeech(
       }
     },
   };
+}
+
+export type SpeechSetting = 'web' | 'sim' | string | undefined;
+
+/**
+ * The recognizer of this build, by the setting `VITE_SPEECH`: "web" the browser's own, "sim"
+ * the simulator's; unset, the browser's where it has one, otherwise the simulator's.
+ */
+export function selectSpeech(
+  http: HttpPort,
+  setting: SpeechSetting = import.meta.env.VITE_SPEECH,
+  scope: unknown = globalThis,
+): SpeechRecognizerPort {
+  const wanted = (setting ?? '').trim().toLowerCase();
+  const Recognition = findRecognition(scope);
+  if (wanted === 'web' || (wanted !== 'sim' && Recognition)) return createWebSpeech(Recognition);
+  let base = '';
+  try {
+    base = new URL(settings.apiBase).origin;
+  } catch {
+    base = '';
+  }
+  return createSimSpeech({ http, base, hookTarget: scope as { __simSpeech?: SimSpeechHook } });
 }
