@@ -1,0 +1,48 @@
+// Press-and-hold on a control: touch events on phones, pointer events as the fallback (mouse,
+// pen, and touch screens whose browser has no touch events). A touch also produces pointer
+// events; those are left to the touch handlers. Bind the result with `v-on`.
+
+export interface HoldActions {
+  press(): void;
+  release(): void;
+  /** The system took the gesture (a call came in, the page scrolled away). */
+  cancel(): void;
+}
+
+export function holdHandlers(
+  actions: HoldActions,
+  hasTouchEvents = typeof window !== 'undefined' && 'ontouchstart' in window,
+) {
+  const byPointer = (event: PointerEvent) => !(hasTouchEvents && event.pointerType === 'touch');
+  return {
+    touchstart(event: TouchEvent): void {
+      // No long-press menu, text selection or emulated mouse click.
+      if (event.cancelable) event.preventDefault();
+      if (event.touches.length > 1) return;
+      actions.press();
+    },
+    touchend(event: TouchEvent): void {
+      if (event.cancelable) event.preventDefault();
+      if (event.touches.length > 0) return;
+      actions.release();
+    },
+    touchcancel(): void {
+      actions.cancel();
+    },
+    pointerdown(event: PointerEvent): void {
+      if (!byPointer(event) || event.button !== 0) return;
+      event.preventDefault();
+      (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+      actions.press();
+    },
+    pointerup(event: PointerEvent): void {
+      if (byPointer(event)) actions.release();
+    },
+    pointercancel(event: PointerEvent): void {
+      if (byPointer(event)) actions.cancel();
+    },
+    contextmenu(event: Event): void {
+      event.preventDefault();
+    },
+  };
+}
