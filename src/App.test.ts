@@ -1,0 +1,511 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { bus } from '@/common/EventBus';
+import { clearLog, logLines, setLogSink } from '@/common/log';
+import { settings } from '@/common/settings';
+import { createAppObject, INSTALLED_APP_VERSION, RELAYED_CHANNELS } from './App';
+
+const START = 1_700_000_000_000;
+const TOKEN = 'tok-app-0c9d88e1';
+const EVENTS = [
+  'wssubscribe',
+  'socketWrite',
+  'reconnection',
+  'userOnline',
+  'userOffline',
+  'otaResult',
+  'websocket/disconnect',
+];
+
+let mem: MemoryPlatform;
+let published: string[];
+let otaResults: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+  setLogSink(null);
+  clearLog();
+  published = [];
+  otaResults = [];
+  bus.on('wssubscribe', (p) => published.push(p.msg ?? ''));
+  bus.on('otaResult', (p) => otaResults.push(p.msg ?? ''));
+});
+
+afterEach(() => {
+  for (const event of EVENTS) bus.off(event);
+  vi.useRealTimers();
+});
+
+function setup(options: { token?: string | null; system?: string } = {}) {
+  const store: Record<string, unknown> = {};
+  if (options.token !== null) store.user_token = { tokenId: options.token ?? TOKEN, mobile: '13800000000' };
+  mem = createMemoryPlatform({ store, system: options.system });
+  installPlatform(mem.platform);
+  return createAppObject();
+}
+
+/** Launch with a token, open the socket and answer the register message. */
+function launchWired(cn = 'cn-1') {
+  const app = setup();
+  app.onLaunch();
+  mem.socket.open();
+  mem.socket.receive(JSON.stringify({ ch: 'user/register', code: 0, data: { cn } }));
+  return app;
+}
+
+const write = (msg: string) => bus.emit('socketWrite', { msg });
+const wire = () => mem.socket.sent.filter((t) => t.startsWith('{"ch":"fn/') || t.includes('ota/query'));
+
+describe('launch', () => {
+  it('starts the three loads, then connects with the stored token and registers on open', () => {
+    const order: string[] = [];
+    const app = setup();
+    const send = mem.http.send.bind(mem.http);
+    vi.spyOn(mem.http, 'send').mockImplementation((call) => {
+      order.push(`http ${call.url}`);
+      return send(call);
+    });
+    const connect = mem.socket.connect.bind(mem.socket);
+    vi.spyOn(mem.socket, 'connect').mockImplementation((url, h, t) => {
+      order.push(`connect ${url}`);
+      return connect(url, h, t);
+    });
+    app.onLaunch();
+    expect(order).toStrictEqual([
+      `http ${ApiEndpoints.data.ai_parameter}`,
+      `http ${ApiEndpoints.version.android_latest}`,
+      `http ${ApiEndpoints.version.ota_latest}`,
+      `connect ${settings.socket_url}`,
+    ]);
+    expect(mem.http.calls.every((c) => c.headers['x-token-id'] === undefined)).toBe(true);
+    expect(mem.ui.loadings).toStrictEqual([]);
+    expect(mem.storage.get('app_hide_time')).toBe(START);
+    mem.socket.open();
+    expect(mem.socket.sent).toStrictEqual([
+      `{"ch":"user/register","tokenId":"${TOKEN}","data":{"op":"1","type":"02"}}`,
+    ]);
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-7"}}');
+    expect(mem.socket.sent[1]).toBe(`{"ch":"sync/online","cn":"cn-7","tokenId":"${TOKEN}"}`);
+  });
+
+  it.each([null, ''])('with stored token %j connects nothing and subscribes nothing', (token) => {
+    const app = setup({ token: null });
+    if (token === '') mem.storage.set('user_token', '');
+    app.onLaunch();
+    expect(mem.socket.connects).toStrictEqual([]);
+    vi.advanceTimersByTime(120000);
+    expect(mem.socket.attempts).toStrictEqual([]);
+  });
+
+  it('exports the installed app version', () => {
+    expect(INSTALLED_APP_VERSION).toStrictEqual({ code: 127, name: '2.0.6' });
+  });
+});
+
+describe('version and switch loads', () => {
+  it.each([
+    ['ios', ApiEndpoints.version.ios_latest],
+    ['android', ApiEndpoints.version.android_latest],
+    ['web', ApiEndpoints.version.android_latest],
+  ])('on %s asks %s and stores the record', async (system, url) => {
+    const app = setup({ system });
+    const done = vi.fn();
+    app.onLoadAppVersion(done);
+    expect(mem.http.calls[0].url).toBe(url);
+    mem.http.respond({
+      code: 200,
+      success: true,
+      message: '',
+      data: { versionCode: 130, versionName: '2.1.0' },
+    });
+    await mem.flush();
+    expect(mem.storage.get('STORE_APP_VERSION')).toStrictEqual({ versionCode: 130, versionName: '2.1.0' });
+    expect(done).toHaveBeenCalledWith({ versionCode: 130, versionName: '2.1.0' });
+  });
+
+  it('stores the firmware record, and nothing when the answer has no data or is refused', async () => {
+    const app = setup();
+    const done = vi.fn();
+    app.onLoadOTAVersion(done);
+    app.onLoadOTAVersion(done);
+    app.onLoadAppVersion(done);
+    mem.http.respond({ code: 200, success: true, message: '', data: null });
+    mem.http.respond({ code: 200, success: true, message: '', data: { versionCode: 9 } });
+    mem.http.respond({ code: 500, success: false, message: 'x', data: { versionCode: 1 } });
+    await mem.flush();
+    expect(mem.storage.get('STORE_OTA_VERSION')).toStrictEqual({ versionCode: 9 });
+    expect(mem.storage.get('STORE_APP_VERSION')).toBe('');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an accepted answer', () => mem.http.respond({ code: 200, success: true, message: '', data: 1 }), 1],
+    [
+      'an accepted false',
+      () => mem.http.respond({ code: 200, success: true, message: '', data: false }),
+      false,
+    ],
+    ['a refused answer', () => mem.http.respond({ code: 500, success: false, message: '', data: 1 }), 0],
+    ['a network failure', () => mem.http.fail(), 0],
+  ])('stores the AI switch after %s', async (_name, answer, expected) => {
+    const app = setup();
+    app.onLoadAiParameter();
+    expect(mem.http.calls[0].url).toBe(ApiEndpoints.data.ai_parameter);
+    answer();
+    await mem.flush();
+    expect(mem.storage.get('STORE_AI_PARAMETER')).toBe(expected);
+  });
+});
+
+describe('subscription wiring', () => {
+  it.each(RELAYED_CHANNELS.map((ch) => [ch]))('re-publishes "%s" as received', (ch) => {
+    launchWired();
+    published = [];
+    const text = JSON.stringify({ ch, code: 0, ot: 1, data: { status: 1 } });
+    mem.socket.receive(text);
+    expect(published[0]).toBe(text);
+  });
+
+  it('publishes "device/offline" twice: the message, then a zero live report it also stores', () => {
+    launchWired();
+    published = [];
+    vi.advanceTimersByTime(5000);
+    mem.socket.receive('{"ch":"device/offline","code":0}');
+    const offline = { ch: 'sync/data', ot: 1, time: START + 5000, data: { hr: 0, rr: 0 } };
+    expect(published).toStrictEqual(['{"ch":"device/offline","code":0}', JSON.stringify(offline)]);
+    expect(mem.storage.get('real_data')).toStrictEqual(offline);
+  });
+
+  it('code 12004 on "device/offline" also yields both publications', () => {
+    launchWired();
+    published = [];
+    mem.socket.receive('{"ch":"device/offline","code":12004,"err":"offline"}');
+    expect(published[0]).toBe('{"ch":"device/offline"}');
+    expect(JSON.parse(published[1])).toMatchObject({ ch: 'sync/data', ot: 1, data: { hr: 0, rr: 0 } });
+  });
+
+  it.each([
+    ['sync/data', 'real_data', { sid: 3, time: '2024-05-01', hr: 61 }],
+    ['real/analyze/data', 'real_analyze_data', { dh: 12, gy: 3, wdh: 300 }],
+  ])('stores the last "%s" under "%s" with its arrival time', (ch, key, data) => {
+    launchWired();
+    vi.advanceTimersByTime(2500);
+    mem.socket.receive(JSON.stringify({ ch, code: 0, ot: 1, data }));
+    expect(mem.storage.get(key)).toStrictEqual({ ch, code: 0, ot: 1, data, updateAt: START + 2500 });
+  });
+
+  it('does not store a pillow-offline notice that arrives on the live report channel', () => {
+    launchWired();
+    mem.storage.set('real_data', { ch: 'sync/data', data: { hr: 70 } });
+    published = [];
+    mem.socket.receive('{"ch":"sync/data","code":12004,"err":"offline"}');
+    expect(published).toStrictEqual(['{"ch":"device/offline"}']);
+    expect(mem.storage.get('real_data')).toStrictEqual({ ch: 'sync/data', data: { hr: 70 } });
+  });
+
+  it('keeps "ota/version" and "ota/upgrade/result" off "wssubscribe"', () => {
+    launchWired();
+    published = [];
+    mem.socket.receive('{"ch":"ota/version","code":0,"data":{"version":"1.0.3","versionCode":103}}');
+    const result =
+      '{"ch":"ota/upgrade/result","code":0,"data":{"status":1,"version":"1.0.4","versionCode":104}}';
+    mem.socket.receive(result);
+    expect(published).toStrictEqual([]);
+    expect(mem.storage.get('STORE_DEVICE_OTA_VERSION')).toStrictEqual({ version: '1.0.3', versionCode: 103 });
+    expect(otaResults).toStrictEqual([result]);
+  });
+
+  it('"user/destroy" is published, then the client closes', () => {
+    launchWired();
+    published = [];
+    mem.socket.receive('{"ch":"user/destroy","code":0}');
+    expect(published).toStrictEqual(['{"ch":"user/destroy","code":0}']);
+    expect(mem.socket.sent.at(-1)).toBe('close\n');
+    expect(mem.socket.closes).toBe(1);
+  });
+
+  it.each([
+    [12002, 1],
+    [12005, 0],
+    [500, 0],
+  ])('error code %i closes the client %i times', (code, closes) => {
+    launchWired();
+    mem.socket.receive(JSON.stringify({ ch: 'fn/op', code, err: 'e' }));
+    expect(mem.socket.closes).toBe(closes);
+  });
+});
+
+describe('send throttle', () => {
+  it('refuses a message 150 ms after launch, and the next one must wait 200 ms from that refusal', () => {
+    launchWired();
+    vi.advanceTimersByTime(150);
+    write('{"ch":"fn/op","data":{"type":1,"switch":1}}');
+    vi.advanceTimersByTime(200);
+    write('{"ch":"fn/op","data":{"type":1,"switch":0}}');
+    vi.advanceTimersByTime(201);
+    write('{"ch":"fn/op","data":{"type":2,"switch":1}}');
+    expect(wire()).toStrictEqual(['{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}']);
+    expect(logLines().filter((l) => l.text.startsWith('消息太频繁，本次禁止发送消息：fn/op'))).toHaveLength(
+      2,
+    );
+  });
+
+  it('messages every 150 ms are all refused after the first', () => {
+    launchWired();
+    vi.advanceTimersByTime(300);
+    for (let i = 0; i < 5; i += 1) {
+      write(`{"ch":"fn/vol","data":{"type":${i % 2}}}`);
+      vi.advanceTimersByTime(150);
+    }
+    expect(wire()).toStrictEqual(['{"ch":"fn/vol","cn":"cn-1","data":{"type":0}}']);
+  });
+
+  it('two messages in one turn: the second is refused', () => {
+    launchWired();
+    vi.advanceTimersByTime(500);
+    write('{"ch":"fn/unbind","data":{"sn":"1001"}}');
+    write('{"ch":"op/offline","data":{"sn":"1001"}}');
+    expect(mem.socket.sent.filter((t) => t.includes('fn/unbind') || t.includes('op/offline'))).toStrictEqual([
+      '{"ch":"fn/unbind","cn":"cn-1","data":{"sn":"1001"}}',
+    ]);
+  });
+
+  it("puts only ch and data on the wire, with the client's cn", () => {
+    launchWired();
+    vi.advanceTimersByTime(1300);
+    mem.socket.sent.length = 0;
+    write(
+      '{"op":"qy","cn":"forged","ch":"fn/op","data":{"type":2,"switch":1,"cmd":"kaiqiqianyin"},"tokenId":"x"}',
+    );
+    vi.advanceTimersByTime(300);
+    write('{"ch":"op/offline"}');
+    expect(mem.socket.sent).toStrictEqual([
+      '{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1,"cmd":"kaiqiqianyin"}}',
+      '{"ch":"op/offline","cn":"cn-1"}',
+    ]);
+  });
+
+  it('drops a text that is not a channel message, and it still restarts the window', () => {
+    launchWired();
+    vi.advanceTimersByTime(500);
+    write('not json');
+    vi.advanceTimersByTime(100);
+    write('{"ch":"fn/op","data":{"type":1,"switch":1}}');
+    vi.advanceTimersByTime(300);
+    write('[1]');
+    expect(wire()).toStrictEqual([]);
+    expect(mem.socket.attempts.filter((a) => a.text === 'not json' || a.text === '[1]')).toStrictEqual([]);
+  });
+
+  it('sends "ota/query" 1000 ms after wiring', () => {
+    launchWired();
+    vi.advanceTimersByTime(999);
+    expect(wire()).toStrictEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(wire()).toStrictEqual(['{"ch":"ota/query","cn":"cn-1"}']);
+  });
+
+  it('refuses "ota/query" when a message passed through the throttle within 200 ms before it', () => {
+    launchWired();
+    vi.advanceTimersByTime(850);
+    write('{"ch":"get/data","data":{"type":1}}');
+    vi.advanceTimersByTime(150);
+    expect(mem.socket.sent.filter((t) => t.includes('get/data') || t.includes('ota/query'))).toStrictEqual([
+      '{"ch":"get/data","cn":"cn-1","data":{"type":1}}',
+    ]);
+  });
+});
+
+describe('reconnecting, login and logout', () => {
+  it('"reconnection" connects again without closing first, registers with the stored token and rewires', () => {
+    launchWired();
+    mem.storage.set('user_token', { tokenId: 'tok-second-111' });
+    bus.emit('reconnection', { msg: String(Date.now()) });
+    expect(mem.socket.connects).toHaveLength(2);
+    expect(mem.socket.closes).toBe(0);
+    mem.socket.open();
+    expect(mem.socket.sent.at(-1)).toBe(
+      '{"ch":"user/register","tokenId":"tok-second-111","data":{"op":"1","type":"02"}}',
+    );
+    vi.advanceTimersByTime(1000);
+    expect(mem.socket.sent.at(-1)).toBe('{"ch":"ota/query","cn":"cn-1"}');
+  });
+
+  it('a network change while logged out still reconnects, and registers without tokenId', () => {
+    const app = setup({ token: null });
+    app.onLaunch();
+    mem.network.change({ isConnected: false, networkType: 'none' });
+    expect(mem.socket.connects).toHaveLength(1);
+    mem.socket.open();
+    expect(mem.socket.sent).toStrictEqual(['{"ch":"user/register","data":{"op":"1","type":"02"}}']);
+    published = [];
+    mem.socket.receive('{"ch":"sync/status","code":0,"data":{}}');
+    expect(published).toHaveLength(1);
+  });
+
+  it('"userOnline" closes, then connects as the new user; "userOffline" only closes', () => {
+    const app = setup({ token: null });
+    app.onLaunch();
+    mem.storage.set('user_token', { tokenId: TOKEN });
+    bus.emit('userOnline', { msg: 'user/online' });
+    expect(mem.socket.closes).toBe(1);
+    expect(mem.socket.connects).toHaveLength(1);
+    mem.socket.open();
+    expect(mem.socket.sent).toStrictEqual([
+      `{"ch":"user/register","tokenId":"${TOKEN}","data":{"op":"1","type":"02"}}`,
+    ]);
+    bus.emit('userOffline', { msg: 'user/offline' });
+    expect(mem.socket.closes).toBe(2);
+    expect(mem.socket.connects).toHaveLength(1);
+  });
+
+  it('after "userOffline" a failed send can ask for reconnection, which connects without a token', () => {
+    launchWired();
+    bus.emit('userOffline', { msg: 'user/offline' });
+    mem.storage.remove('user_token');
+    vi.advanceTimersByTime(16000);
+    write('{"ch":"sync/online"}');
+    expect(mem.socket.connects).toHaveLength(2);
+    mem.socket.open();
+    expect(mem.socket.sent.at(-1)).toBe('{"ch":"user/register","data":{"op":"1","type":"02"}}');
+  });
+
+  it('sends a heartbeat every 30000 ms, and again after a login closed and reopened the channel', () => {
+    launchWired();
+    const pings = () => mem.socket.sent.filter((t) => t === 'ping\n').length;
+    vi.advanceTimersByTime(30000);
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(10000);
+    bus.emit('userOnline', { msg: 'user/online' });
+    mem.socket.open();
+    vi.advanceTimersByTime(29999);
+    expect(pings()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toBe(2);
+    bus.emit('reconnection', { msg: '' });
+    bus.emit('reconnection', { msg: '' });
+    mem.socket.open();
+    vi.advanceTimersByTime(30000);
+    expect(pings()).toBe(3);
+  });
+});
+
+describe('foreground and background', () => {
+  it.each([
+    [59900, 0],
+    [60000, 1],
+  ])('coming back %i ms after hiding restarts %i times', (after, restarts) => {
+    const app = setup();
+    app.onLaunch();
+    vi.advanceTimersByTime(5000);
+    app.onHide();
+    expect(mem.storage.get('app_hide_time')).toBe(START + 5000);
+    vi.advanceTimersByTime(after);
+    app.onShow();
+    expect(mem.lifecycle.restarts).toBe(restarts);
+    expect(mem.storage.get('app_hide_time')).toBe(restarts ? '' : START + 5000);
+  });
+
+  it('the first show after launch measures from the launch time and never restarts', () => {
+    const app = setup();
+    app.onLaunch();
+    app.onShow();
+    vi.advanceTimersByTime(59000);
+    app.onShow();
+    expect(mem.lifecycle.restarts).toBe(0);
+  });
+
+  it('exit closes the client and forgets the hide time', () => {
+    const app = launchWired();
+    app.onExit();
+    expect(mem.socket.closes).toBe(1);
+    expect(mem.storage.get('app_hide_time')).toBe('');
+    vi.advanceTimersByTime(120000);
+    app.onShow();
+    expect(mem.lifecycle.restarts).toBe(0);
+  });
+});
+
+describe('malformed frames', () => {
+  const channels = [...RELAYED_CHANNELS, 'ota/version', 'ota/upgrade/result', 'user/register', 'nobody'];
+  const scalar = fc.oneof(fc.integer(), fc.double(), fc.string(), fc.boolean(), fc.constant(null));
+  const validFrame = fc.record({
+    ch: fc.constantFrom(...channels),
+    code: fc.constantFrom(0, 0, 0, 12002, 12003, 12004, 7, '0'),
+    ot: fc.option(fc.constantFrom(1, 2, '', '2'), { nil: undefined }),
+    data: fc.option(fc.dictionary(fc.constantFrom('hr', 'rr', 'cn', 'status', 'sid', 'time'), scalar), {
+      nil: undefined,
+    }),
+  });
+  const deep = fc
+    .integer({ min: 50, max: 3000 })
+    .map((depth) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+  const large = fc
+    .tuple(fc.constantFrom(...channels), fc.integer({ min: 10_000, max: 200_000 }))
+    .map(([ch, size]) =>
+      JSON.stringify({ ch, code: 0, data: { blob: 'x'.repeat(size), list: Array(200).fill(7) } }),
+    );
+  const frame = fc.oneof(
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.string(),
+    validFrame.map((f) => JSON.stringify(f)),
+    validFrame.chain((f) => {
+      const text = JSON.stringify(f);
+      return fc.nat({ max: text.length }).map((n) => text.slice(0, n));
+    }),
+    validFrame.map((f) => JSON.stringify({ ...f, ch: f.data ?? 5, data: f.ch, code: f.ot ?? 0 })),
+    fc
+      .record({ ch: scalar, code: fc.oneof(scalar, fc.constant(0)), data: fc.oneof(scalar, fc.jsonValue()) })
+      .map((f) => JSON.stringify(f)),
+    deep,
+    fc.constantFrom(
+      'pong',
+      'pong\n',
+      '',
+      ' ',
+      '[]',
+      'null',
+      '0',
+      '"x"',
+      '{"ch":"sync/data","code":0,"data":[1]}',
+    ),
+  );
+  const large10 = fc.oneof({ weight: 1, arbitrary: large }, { weight: 40, arbitrary: frame });
+
+  it('never throw and publish only JSON objects on "wssubscribe"', () => {
+    const app = launchWired();
+    void app;
+    setLogSink(null);
+    let frames = 0;
+    let relayed = 0;
+    fc.assert(
+      fc.property(large10, (text) => {
+        frames += 1;
+        published = [];
+        otaResults = [];
+        // A frame that closed the client (12002, 12003, "user/destroy") is followed by a fresh connection.
+        if (mem.socket.state !== 'open') {
+          if (!mem.socket.connected) bus.emit('reconnection', { msg: '' });
+          mem.socket.open();
+        }
+        expect(() => mem.socket.receive(text)).not.toThrow();
+        if (published.length > 0) relayed += 1;
+        for (const msg of [...published, ...otaResults]) {
+          const value: unknown = JSON.parse(msg);
+          expect(typeof value === 'object' && value !== null && !Array.isArray(value)).toBe(true);
+        }
+        if (published.length > 0 && text !== '{"ch":"device/offline"}') {
+          const parsed = JSON.parse(text) as { code?: unknown };
+          if (parsed.code === 0) expect(published[0]).toBe(text);
+        }
+      }),
+      { seed: 20240501, numRuns: 10_000 },
+    );
+    expect(frames).toBe(10_000);
+    // A good share of the frames are valid and reach the screens.
+    expect(relayed).toBeGreaterThan(500);
+  });
+});

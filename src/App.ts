@@ -1,0 +1,237 @@
+import { platform } from '@/platform';
+import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { bus, type BusPayload } from '@/common/EventBus';
+import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
+import { log } from '@/common/log';
+import { numberOf, parseMessage } from '@/common/messages';
+import { settings } from '@/common/settings';
+import { store } from '@/common/store';
+import { WebAppSocket } from '@/common/WebAppSocket';
+
+/** The version of the installed app; upgrades compare the code. */
+export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
+
+/** A "socketWrite" message this soon (or sooner) after the previous one is refused. */
+export const SEND_THROTTLE_MS = 200;
+/** Delay of the firmware version query after each wiring of the channels. */
+export const OTA_QUERY_DELAY_MS = 1000;
+/** Coming back from the background after this many whole seconds restarts the app. */
+export const BACKGROUND_RESTART_SECONDS = 60;
+
+export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
+
+/** Channels whose messages are re-published as "wssubscribe" (the two firmware channels are handled here). */
+export const RELAYED_CHANNELS = [
+  'device/online',
+  'device/offline',
+  'op/offline',
+  'fn/op',
+  'fn/vol',
+  'sync/online',
+  'sync/status',
+  'sync/position',
+  'sync/onbed',
+  'get/data',
+  'sync/sleep/end',
+  'sync/data',
+  'real/analyze/data',
+  'real/avghr/data',
+  'real/avgrr/data',
+  'observer/sync/data',
+  'alarm/notify/hr',
+  'alarm/notify/rr',
+  'user/destroy',
+] as const;
+
+const SOURCE = 'App';
+
+function hasData(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The channel of a "socketWrite" text for the log, never its payload. */
+function channelForLog(text: unknown): string {
+  if (typeof text !== 'string') return '(no text)';
+  try {
+    const ch = (JSON.parse(text) as { ch?: unknown })?.ch;
+    return typeof ch === 'string' ? ch : '(no channel)';
+  } catch {
+    return '(not JSON)';
+  }
+}
+
+/**
+ * The application object: starts the app, loads the version records and the AI switch,
+ * owns the one realtime client, relays every channel to the screens as "wssubscribe",
+ * writes the screens' "socketWrite" messages through the send throttle, follows login and
+ * logout, and restarts the app when it comes back from a minute or more in the background.
+ * main.ts binds `onShow`, `onHide` and `onExit` to the platform's lifecycle.
+ */
+export function createAppObject() {
+  const http = new HttpRequest();
+  let socket: WebAppSocket | null = null;
+  /** Time of the last "socketWrite" message, sent or refused. */
+  let lastWriteAt = 0;
+  let releases: (() => void)[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const publish = (text: string) => bus.emit('wssubscribe', { msg: text });
+
+  /** The message of a relayed text when it belongs to `ch` (a pillow-offline notice on that channel does not). */
+  function ownMessage(ch: string, text: string): Record<string, unknown> | null {
+    const msg = parseMessage(text);
+    return msg && msg.ch === ch ? msg : null;
+  }
+
+  function storeWithTime(ch: string, key: string, text: string): void {
+    const msg = ownMessage(ch, text);
+    if (msg) store.set(key, { ...msg, updateAt: Date.now() });
+  }
+
+  const extras: Partial<Record<(typeof RELAYED_CHANNELS)[number], (text: string) => void>> = {
+    'device/offline': () => {
+      const offline = { ch: 'sync/data', ot: 1, time: Date.now(), data: { hr: 0, rr: 0 } };
+      store.set('real_data', offline);
+      publish(JSON.stringify(offline));
+    },
+    'sync/data': (text) => storeWithTime('sync/data', 'real_data', text),
+    'real/analyze/data': (text) => storeWithTime('real/analyze/data', 'real_analyze_data', text),
+    'user/destroy': (text) => {
+      if (ownMessage('user/destroy', text)) socket?.close();
+    },
+  };
+
+  /** Subscribes every channel the app understands, sets the error handler, and queries the firmware version. */
+  function wire(client: WebAppSocket): void {
+    for (const ch of RELAYED_CHANNELS) {
+      const extra = extras[ch];
+      client.subscribe(ch, (text) => {
+        publish(text);
+        extra?.(text);
+      });
+    }
+    client.subscribe('ota/version', (text) => {
+      const msg = ownMessage('ota/version', text);
+      if (msg && hasData(msg.data)) store.set('STORE_DEVICE_OTA_VERSION', msg.data);
+      else log(SOURCE, 'firmware version message without data');
+    });
+    client.subscribe('ota/upgrade/result', (text) => bus.emit('otaResult', { msg: text }));
+    client.onError((code) => {
+      if (code === 12002) client.close();
+    });
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      bus.emit('socketWrite', { msg: OTA_QUERY_TEXT });
+    }, OTA_QUERY_DELAY_MS);
+    timers.add(timer);
+  }
+
+  /** Connects as the stored user (or without a token), registers on open, and wires the channels. */
+  function connectAndWire(): void {
+    const client = socket;
+    if (!client) return;
+    const tokenId = storedTokenId();
+    client.connect(settings.socket_url, () => client.register(tokenId));
+    wire(client);
+  }
+
+  function onSocketWrite(payload: BusPayload): void {
+    const now = Date.now();
+    const elapsed = now - lastWriteAt;
+    lastWriteAt = now;
+    const text = payload?.msg;
+    if (elapsed <= SEND_THROTTLE_MS) {
+      log(SOURCE, `消息太频繁，本次禁止发送消息：${channelForLog(text)}，间隔 ${elapsed} ms`);
+      return;
+    }
+    const msg = typeof text === 'string' ? parseMessage(text) : null;
+    if (!msg) {
+      log(SOURCE, 'dropped a socketWrite message that is not a channel message');
+      return;
+    }
+    socket?.writeAndFlush(msg.ch, msg.data);
+  }
+
+  function onLaunch(): void {
+    for (const release of releases) release();
+    releases = [];
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    socket?.close();
+
+    lastWriteAt = Date.now();
+    onLoadAiParameter();
+    onLoadAppVersion();
+    onLoadOTAVersion();
+    socket = new WebAppSocket();
+    if (store.has('user_token')) connectAndWire();
+
+    releases.push(
+      bus.on('reconnection', () => connectAndWire()),
+      bus.on('userOnline', () => {
+        socket?.close();
+        connectAndWire();
+      }),
+      bus.on('userOffline', () => socket?.close()),
+      bus.on('socketWrite', onSocketWrite),
+      platform().network.onChange(() => connectAndWire()),
+    );
+    store.set('app_hide_time', Date.now());
+  }
+
+  function onShow(): void {
+    const hiddenAt = numberOf(store.get('app_hide_time'));
+    if (hiddenAt === undefined) return;
+    const seconds = Math.floor((Date.now() - hiddenAt) / 1000);
+    if (seconds < BACKGROUND_RESTART_SECONDS) return;
+    log(SOURCE, `back after ${seconds} s in the background: restarting`);
+    store.remove('app_hide_time');
+    platform().lifecycle.restart();
+  }
+
+  function onHide(): void {
+    store.set('app_hide_time', Date.now());
+  }
+
+  function onExit(): void {
+    socket?.close();
+    store.remove('app_hide_time');
+  }
+
+  /** Loads the latest app version record for this platform into "STORE_APP_VERSION". */
+  function onLoadAppVersion(done?: (record: unknown) => void): void {
+    const url =
+      platform().system.name() === 'ios'
+        ? ApiEndpoints.version.ios_latest
+        : ApiEndpoints.version.android_latest;
+    http.request({ url }, (res: Envelope) => {
+      if (!hasData(res.data)) return;
+      store.set('STORE_APP_VERSION', res.data);
+      done?.(res.data);
+    });
+  }
+
+  /** Loads the latest firmware version record into "STORE_OTA_VERSION". */
+  function onLoadOTAVersion(done?: (record: unknown) => void): void {
+    http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
+      if (!hasData(res.data)) return;
+      store.set('STORE_OTA_VERSION', res.data);
+      done?.(res.data);
+    });
+  }
+
+  /** Loads the AI switch into "STORE_AI_PARAMETER"; 0 when the load fails. */
+  function onLoadAiParameter(): void {
+    http.request(
+      { url: ApiEndpoints.data.ai_parameter },
+      (res: Envelope) => {
+        if (hasData(res.data)) store.set('STORE_AI_PARAMETER', res.data);
+      },
+      () => store.set('STORE_AI_PARAMETER', 0),
+    );
+  }
+
+  return { onLaunch, onShow, onHide, onExit, onLoadAppVersion, onLoadOTAVersion, onLoadAiParameter };
+}
+
+export type AppObject = ReturnType<typeof createAppObject>;

@@ -1,0 +1,358 @@
+// The messages of the realtime channel, by channel name and direction, with small readers
+// that take what a screen needs from a received message and never throw on a malformed one.
+import { log } from './log';
+
+/** The pillow's full function state ("sync/status"). */
+export interface SyncStatus {
+  sh: number;
+  qy: number;
+  /** Hot compress gear; 0 off. */
+  rf: number;
+  /** Hot compress duration in hours. */
+  keep: number;
+  yy: number;
+  ph: number;
+  rs: number;
+  /** Pillow height level. */
+  hl: number;
+  /** 1 when the pillow offers music playback; absent keeps the earlier value. */
+  isble?: number;
+}
+
+/** Tonight's live report ("sync/data", "observer/sync/data"). */
+export interface LiveReport {
+  sid: number | string;
+  /** "yyyy-MM-dd". */
+  time: string;
+  /** Seconds since the epoch; 0 means no session. */
+  bedTime: number;
+  hr: number;
+  rr: number;
+  avg_hr: number;
+  avg_rr: number;
+  sleepDuration: number;
+  snoreTime: number;
+  unsnoreTime: number;
+  bedDuration: number;
+  offBedDuration: number;
+  offBedCount: number;
+  deepDuration: number;
+  lightDuration: number;
+  avgReduceRate: number;
+  interveneRate: number;
+}
+
+/** Snoring analysis of tonight ("real/analyze/data"), all in the same unit. */
+export interface AnalyzeData {
+  dh: number;
+  gy: number;
+  wdh: number;
+}
+
+export interface HeartRatePoint {
+  /** Seconds since the epoch. */
+  timeStamp: number;
+  hr: number;
+}
+
+export interface RespirationPoint {
+  timeStamp: number;
+  rr: number;
+  /** Average so far; 0 or less means none. */
+  avg_rr: number;
+}
+
+/** The firmware version now on the pillow ("ota/version"); stored whole. */
+export interface OtaVersionData {
+  version?: string;
+  versionCode?: number;
+  [field: string]: unknown;
+}
+
+export interface UpgradeResultData {
+  /** 1 success, anything else failure. */
+  status: number | string;
+  version?: string;
+  versionCode?: number;
+}
+
+/** "fn/op": `type` 1 soothing, 2 traction, 3 hot compress, 4 zero pressure, 5 one-key sleep, 6 music. */
+export interface FnOpData {
+  type: number;
+  switch?: number;
+  gear?: number;
+  keep?: number;
+  /** The matched phrase key of a spoken command. */
+  cmd?: string;
+}
+
+export interface OtaUpgradeData {
+  require: number;
+  name: string;
+  code: number;
+  website: string;
+  sign: unknown;
+  size: unknown;
+}
+
+export interface SerialNumberData {
+  sn: string | number;
+}
+
+/**
+ * Every channel of the app with its payload (`data`) in each direction: `send` from the app,
+ * `receive` from the service. `undefined` means a message without payload.
+ */
+export interface ChannelMessages {
+  'user/register': { send: { op: '1'; type: '02' }; receive: { cn: string } };
+  'sync/online': { send: undefined; receive: unknown };
+  'ota/query': { send: undefined };
+  'get/data': { send: { type: 1 }; receive: { hr: number; rr: number } };
+  'fn/op': { send: FnOpData; receive: unknown };
+  'fn/switch': { send: { type: 1 | 2; cmd?: string } };
+  'fn/vol': { send: { type: 0 | 1; cmd?: string }; receive: unknown };
+  'fn/height': { send: { type: 0 | 1; cmd?: string } };
+  'ota/upgrade': { send: OtaUpgradeData };
+  'fn/unbind': { send: SerialNumberData | undefined };
+  'op/offline': { send: SerialNumberData | undefined; receive: undefined };
+  'join/observer': { send: SerialNumberData };
+  'exit/observer': { send: SerialNumberData };
+  'device/online': { receive: undefined };
+  'device/offline': { receive: undefined };
+  'sync/status': { receive: SyncStatus };
+  'sync/position': { receive: { status: number | string } };
+  'sync/onbed': { receive: { status: number | string } };
+  'sync/data': { receive: LiveReport };
+  'real/analyze/data': { receive: AnalyzeData };
+  'real/avghr/data': { receive: HeartRatePoint };
+  'real/avgrr/data': { receive: RespirationPoint };
+  'sync/sleep/end': { receive: undefined };
+  'observer/sync/data': { receive: LiveReport };
+  'observer/get/data': { receive: { hr: number; rr: number } };
+  'observer/real/analyze/data': { receive: AnalyzeData };
+  'observer/real/avghr/data': { receive: HeartRatePoint };
+  'observer/real/avgrr/data': { receive: RespirationPoint };
+  'alarm/notify/hr': { receive: { hr: number } };
+  'alarm/notify/rr': { receive: { rr: number } };
+  'user/destroy': { receive: undefined };
+  'ota/version': { receive: OtaVersionData };
+  'ota/upgrade/result': { receive: UpgradeResultData };
+}
+
+export type ChannelName = keyof ChannelMessages;
+export type SentChannel = {
+  [C in ChannelName]: 'send' extends keyof ChannelMessages[C] ? C : never;
+}[ChannelName];
+export type ReceivedChannel = {
+  [C in ChannelName]: 'receive' extends keyof ChannelMessages[C] ? C : never;
+}[ChannelName];
+export type SentData<C extends SentChannel> = ChannelMessages[C] extends { send: infer D } ? D : never;
+export type ReceivedData<C extends ReceivedChannel> = ChannelMessages[C] extends { receive: infer D }
+  ? D
+  : never;
+
+/** A received message as parsed: an object with a channel name; every other field still unchecked. */
+export interface ReceivedMessage {
+  ch: string;
+  code?: unknown;
+  err?: unknown;
+  /** Origin of sensor data: 1 own pillow, 2 a watched pillow; absent or "" counts as 1. */
+  ot?: unknown;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+/** The origins of sensor data. */
+export const OWN_PILLOW = 1;
+export const WATCHED_PILLOW = 2;
+
+const SOURCE = 'messages';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A number, or a number written as text; undefined otherwise. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * A relayed message text as an object with its channel name, or null (with one log line)
+ * for a text that is not a JSON object or has no channel name.
+ */
+export function parseMessage(text: unknown): ReceivedMessage | null {
+  if (typeof text !== 'string') {
+    log(SOURCE, 'dropped a message that is not a text');
+    return null;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    log(SOURCE, `dropped a message that is not JSON (${text.length} characters)`);
+    return null;
+  }
+  if (!isObject(value)) {
+    log(SOURCE, 'dropped a message that is not a JSON object');
+    return null;
+  }
+  if (typeof value.ch !== 'string') {
+    log(SOURCE, 'dropped a message without a channel name');
+    return null;
+  }
+  return value as ReceivedMessage;
+}
+
+/** The origin of a message's sensor data: absent, null or "" count as 1; a value that is no number gives NaN. */
+export function originOf(msg: { ot?: unknown } | null | undefined): number {
+  const ot = msg?.ot;
+  if (ot === undefined || ot === null || ot === '') return OWN_PILLOW;
+  return numberOf(ot) ?? NaN;
+}
+
+/** The text to publish as "socketWrite" for a message: `ch` and, when given, `data`. */
+export function messageText<C extends SentChannel>(
+  ch: C,
+  ...data: SentData<C> extends undefined ? [] : [SentData<C>]
+): string;
+export function messageText(ch: string, data?: unknown): string;
+export function messageText(ch: string, data?: unknown): string {
+  return JSON.stringify(data === undefined ? { ch } : { ch, data });
+}
+
+function dataOf(msg: ReceivedMessage | null | undefined): Record<string, unknown> | null {
+  return msg && isObject(msg.data) ? msg.data : null;
+}
+
+const STATUS_FIELDS = ['sh', 'qy', 'rf', 'keep', 'yy', 'ph', 'rs', 'hl', 'isble'] as const;
+
+/** The fields of a "sync/status" that are numbers (or numbers as text); absent or malformed ones are left out. */
+export function readSyncStatus(msg: ReceivedMessage | null | undefined): Partial<SyncStatus> | null {
+  const data = dataOf(msg);
+  if (!data) return null;
+  const out: Partial<SyncStatus> = {};
+  for (const key of STATUS_FIELDS) {
+    const n = numberOf(data[key]);
+    if (n !== undefined) out[key] = n;
+  }
+  return out;
+}
+
+export type Posture = 'back' | 'side' | 'none';
+
+/** "sync/position": 1 or "1" on the back, 2 or "2" on the side, anything else none. */
+export function readPosition(msg: ReceivedMessage | null | undefined): Posture {
+  const status = dataOf(msg)?.status;
+  if (status === 1 || status === '1') return 'back';
+  if (status === 2 || status === '2') return 'side';
+  return 'none';
+}
+
+/** "sync/onbed": false when the user left the bed (0), true for any other status, null without one. */
+export function readOnBed(msg: ReceivedMessage | null | undefined): boolean | null {
+  const data = dataOf(msg);
+  if (!data || data.status === undefined || data.status === null) return null;
+  return !(data.status === 0 || data.status === '0');
+}
+
+/** Heart and respiration rate of "get/data" (and the synthetic offline "sync/data"). */
+export function readVitals(msg: ReceivedMessage | null | undefined): { hr: number; rr: number } | null {
+  const data = dataOf(msg);
+  if (!data) return null;
+  const hr = numberOf(data.hr);
+  const rr = numberOf(data.rr);
+  return hr === undefined && rr === undefined ? null : { hr: hr ?? 0, rr: rr ?? 0 };
+}
+
+const REPORT_NUMBERS = [
+  'bedTime',
+  'hr',
+  'rr',
+  'avg_hr',
+  'avg_rr',
+  'sleepDuration',
+  'snoreTime',
+  'unsnoreTime',
+  'bedDuration',
+  'offBedDuration',
+  'offBedCount',
+  'deepDuration',
+  'lightDuration',
+  'avgReduceRate',
+  'interveneRate',
+] as const;
+
+/** The live report of "sync/data" or "observer/sync/data"; missing numbers read as 0. */
+export function readLiveReport(msg: ReceivedMessage | null | undefined): LiveReport | null {
+  const data = dataOf(msg);
+  if (!data) return null;
+  const report = {
+    sid: typeof data.sid === 'number' || typeof data.sid === 'string' ? data.sid : '',
+    time: typeof data.time === 'string' ? data.time : '',
+  } as LiveReport;
+  for (const key of REPORT_NUMBERS) report[key] = numberOf(data[key]) ?? 0;
+  return report;
+}
+
+/** The sleep id of a live report: its date without dashes, then `sid` in two digits; "" when either is missing. */
+export function sleepIdOf(report: { time?: unknown; sid?: unknown } | null | undefined): string {
+  const time = typeof report?.time === 'string' ? report.time : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(time);
+  const sid = report?.sid;
+  const session = typeof sid === 'number' ? String(sid) : typeof sid === 'string' ? sid.trim() : '';
+  if (!m || !/^\d+$/.test(session)) return '';
+  return `${m[1]}${m[2]}${m[3]}${session.padStart(2, '0')}`;
+}
+
+/** "real/analyze/data": snoring time, stopped snoring time and time without snoring. */
+export function readAnalyze(msg: ReceivedMessage | null | undefined): AnalyzeData | null {
+  const data = dataOf(msg);
+  if (!data) return null;
+  return { dh: numberOf(data.dh) ?? 0, gy: numberOf(data.gy) ?? 0, wdh: numberOf(data.wdh) ?? 0 };
+}
+
+/** One point of the heart-rate curve; null without a time stamp or a rate. */
+export function readHeartRatePoint(msg: ReceivedMessage | null | undefined): HeartRatePoint | null {
+  const data = dataOf(msg);
+  const timeStamp = numberOf(data?.timeStamp);
+  const hr = numberOf(data?.hr);
+  return timeStamp === undefined || hr === undefined ? null : { timeStamp, hr };
+}
+
+/** One point of the respiration-rate curve with the average so far (0 when none is given). */
+export function readRespirationPoint(msg: ReceivedMessage | null | undefined): RespirationPoint | null {
+  const data = dataOf(msg);
+  const timeStamp = numberOf(data?.timeStamp);
+  const rr = numberOf(data?.rr);
+  if (timeStamp === undefined || rr === undefined) return null;
+  return { timeStamp, rr, avg_rr: numberOf(data?.avg_rr) ?? 0 };
+}
+
+/** The reading of "alarm/notify/hr" (`hr`) or "alarm/notify/rr" (`rr`); 0 means no reading; null without one. */
+export function readAlarmValue(msg: ReceivedMessage | null | undefined, field: 'hr' | 'rr'): number | null {
+  return numberOf(dataOf(msg)?.[field]) ?? null;
+}
+
+/** The whole `data` of "ota/version". */
+export function readOtaVersion(msg: ReceivedMessage | null | undefined): OtaVersionData | null {
+  return dataOf(msg) as OtaVersionData | null;
+}
+
+/** "ota/upgrade/result": whether it succeeded (status 1) and the version it reports. */
+export function readUpgradeResult(
+  msg: ReceivedMessage | null | undefined,
+): { ok: boolean; version?: string; versionCode?: number } | null {
+  const data = dataOf(msg);
+  if (!data) return null;
+  const out: { ok: boolean; version?: string; versionCode?: number } = { ok: numberOf(data.status) === 1 };
+  if (typeof data.version === 'string') out.version = data.version;
+  const code = numberOf(data.versionCode);
+  if (code !== undefined) out.versionCode = code;
+  return out;
+}
