@@ -21,6 +21,25 @@ export const VOICE_TEXTS = {
   failed: '语音识别出错，请稍后再试',
 } as const;
 
+/** How a recognizer failure is shown to the user: the message bar, or a toast for "nothing heard". */
+export function speechErrorMessage(
+  code: SpeechErrorCode,
+  message: string,
+): { type: 'warning' | 'error' | 'toast'; text: string } {
+  switch (code) {
+    case 'not-allowed':
+      return { type: 'error', text: VOICE_TEXTS.microphoneRefused };
+    case 'unavailable':
+      return { type: 'warning', text: message || VOICE_TEXTS.unavailable };
+    case 'network':
+      return { type: 'error', text: VOICE_TEXTS.network };
+    case 'no-speech':
+      return { type: 'toast', text: VOICE_TEXTS.nothingHeard };
+    default:
+      return { type: 'error', text: VOICE_TEXTS.failed };
+  }
+}
+
 export interface VoiceInputDeps {
   recognizer: () => SpeechRecognizerPort;
   loadEngine: () => Promise<VoiceEngineResult>;
@@ -73,22 +92,9 @@ export function createVoiceInput(deps: VoiceInputDeps) {
   }
 
   function showError(code: SpeechErrorCode, message: string): void {
-    switch (code) {
-      case 'not-allowed':
-        deps.showMessage('error', VOICE_TEXTS.microphoneRefused);
-        break;
-      case 'unavailable':
-        deps.showMessage('warning', message || VOICE_TEXTS.unavailable);
-        break;
-      case 'network':
-        deps.showMessage('error', VOICE_TEXTS.network);
-        break;
-      case 'no-speech':
-        deps.toast(VOICE_TEXTS.nothingHeard);
-        break;
-      default:
-        deps.showMessage('error', VOICE_TEXTS.failed);
-    }
+    const shown = speechErrorMessage(code, message);
+    if (shown.type === 'toast') deps.toast(shown.text);
+    else deps.showMessage(shown.type, shown.text);
   }
 
   function flushError(current: Session): void {
