@@ -2,14 +2,57 @@ import { test as base, expect } from '@playwright/test';
 
 /** Every browser test runs against the simulator started by the global setup. */
 export const test = base.extend<{ simUrl: string }>({
+  // Playwright reads the fixtures a fixture needs from this (empty) pattern.
+  // eslint-disable-next-line no-empty-pattern
   simUrl: async ({}, use) => {
     const url = process.env.SIM_URL;
     if (!url) throw new Error('SIM_URL is not set: the global setup did not start the simulator');
     await use(url);
   },
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(process.env.SIM_URL);
   },
 });
 
 export { expect };
+
+// ---- app start helpers -----------------------------------------------------------------------
+
+type Page = import('@playwright/test').Page;
+
+/** Store key under which the app keeps the Android consent. */
+export const CONSENT_KEY = 'app_consent';
+
+/** Gives the Android consent before the app loads, so a test starts straight on its screens. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.addInitScript((key) => {
+    window.localStorage.setItem(key, JSON.stringify({ accepted: true, at: 0 }));
+  }, CONSENT_KEY);
+}
+
+export interface LoginTokenRecord {
+  tokenId: string;
+  mobile?: string;
+  openId?: string;
+  nickname?: string;
+  gender?: number | string;
+  [field: string]: unknown;
+}
+
+/**
+ * Stores a login token record ("user_token") before the app first loads in this page. It is
+ * written once per page, so a test that logs out and reloads stays logged out.
+ */
+export async function storeLoginToken(page: Page, token: LoginTokenRecord): Promise<void> {
+  await page.addInitScript((record) => {
+    if (window.sessionStorage.getItem('lq-test-token-seeded')) return;
+    window.sessionStorage.setItem('lq-test-token-seeded', '1');
+    window.localStorage.setItem('user_token', JSON.stringify(record));
+  }, token);
+}
+
+/** Waits until the screen of a route (e.g. "pages/index") is the one shown. */
+export async function waitForScreen(page: Page, route: string): Promise<void> {
+  await page.locator(`.lq-page[data-route="${route}"]`).waitFor({ state: 'visible' });
+}

@@ -1,0 +1,92 @@
+// Size of what the home screen loads at start (the entry script, its static imports and their
+// styles) and of the whole build, gzip-compressed, against the start-up budget of 150 KiB of
+// JavaScript. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
+// existing dist/ instead (built with `npx vite build --manifest`).
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const BUDGET_KIB = 150;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file)).length;
+const kib = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KiB';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+async function main() {
+  const useDist = process.argv.includes('--dist');
+  let outDir = 'dist';
+  let temp: string | null = null;
+  if (!useDist) {
+    temp = mkdtempSync(join(tmpdir(), 'lq-size-'));
+    outDir = temp;
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  }
+  try {
+    const manifestPath = join(outDir, '.vite', 'manifest.json');
+    if (!existsSync(manifestPath)) throw new Error(`${manifestPath} missing: build with --manifest`);
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+    const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+    if (!entryKey) throw new Error('no index.html entry in the manifest');
+
+    // The entry and everything it imports statically: what runs before the home screen shows.
+    const startup = new Set<string>();
+    const visit = (key: string) => {
+      if (startup.has(key)) return;
+      startup.add(key);
+      for (const next of manifest[key].imports ?? []) visit(next);
+    };
+    visit(entryKey);
+    const startJs = [...startup].map((k) => manifest[k].file);
+    const startCss = [...new Set([...startup].flatMap((k) => manifest[k].css ?? []))];
+
+    const all = filesUnder(outDir).filter((f) => !f.includes(`${join(outDir, '.vite')}`));
+    const allJs = all.filter((f) => f.endsWith('.js'));
+    const allCss = all.filter((f) => f.endsWith('.css'));
+
+    const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0);
+    const startJsBytes = sum(startJs.map((f) => join(outDir, f)));
+    const startCssBytes = sum(startCss.map((f) => join(outDir, f)));
+    const allJsBytes = sum(allJs);
+    const allCssBytes = sum(allCss);
+
+    console.log('gzip sizes of the built app');
+    console.log(`start-up JavaScript ${kib(startJsBytes)}  (${startJs.length} file(s))`);
+    for (const f of startJs) console.log(`    ${kib(gz(join(outDir, f)))}  ${f}`);
+    console.log(`start-up CSS        ${kib(startCssBytes)}  (${startCss.length} file(s))`);
+    console.log(`whole build: JS     ${kib(allJsBytes)}  (${allJs.length} file(s))`);
+    console.log(`whole build: CSS    ${kib(allCssBytes)}  (${allCss.length} file(s))`);
+    const ratio = startJsBytes / (BUDGET_KIB * 1024);
+    console.log(
+      `start-up JavaScript / ${BUDGET_KIB} KiB budget: ${ratio.toFixed(2)} (${ratio <= 1 ? 'within' : 'OVER'} budget)`,
+    );
+    const largest = allJs
+      .map((f) => ({ f: relative(outDir, f), n: gz(f) }))
+      .sort((a, b) => b.n - a.n)
+      .slice(0, 5);
+    console.log('largest chunks:');
+    for (const { f, n } of largest) console.log(`    ${kib(n)}  ${f}`);
+  } finally {
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
