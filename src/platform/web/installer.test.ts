@@ -104,6 +104,7 @@ describe('web package installer', () => {
     const [url, init] = doFetch.mock.calls[0];
     expect(url).toBe('http://127.0.0.1:8080/sim/api/install');
     expect(JSON.parse(String(init.body))).toEqual({
+      file: 'app.apk',
       url: 'http://127.0.0.1:8080/static/app.apk',
       size: 10,
       force: true,

@@ -24,6 +24,16 @@ export interface WebInstallerOptions {
   createRequest?: () => XMLHttpRequest;
 }
 
+/** The file name a package URL ends in ("lanqi-2.0.7.apk"); "" when it names none. */
+export function packageFileName(url: string): string {
+  try {
+    const path = new URL(url, 'http://localhost/').pathname;
+    return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+  } catch {
+    return '';
+  }
+}
+
 interface DownloadedFile {
   url: string;
   size: number;
@@ -139,7 +149,7 @@ export function createWebInstaller(
       const res = await doFetch(endpoint, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ url: pkg.url, size: pkg.size, force }),
+        body: JSON.stringify({ file: packageFileName(pkg.url), url: pkg.url, size: pkg.size, force }),
       });
       if (res.ok) return { kind: 'ok' };
       if (res.status === 404) return { kind: 'failed', message: INSTALL_UNAVAILABLE };
