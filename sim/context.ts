@@ -1,0 +1,28 @@
+// What every route group of the simulator works with.
+import type { Accounts } from './store/accounts';
+import type { ContentStore } from './store/content';
+import type { Db } from './store/db';
+import type { GuardStore } from './store/guard';
+import type { NightStore } from './store/nights';
+import type { PillowStore } from './store/pillows';
+import type { Hub } from './channel/hub';
+import type { SimClock } from './world/clock';
+import type { World } from './world/world';
+
+export interface Context {
+  db: Db;
+  accounts: Accounts;
+  pillows: PillowStore;
+  nights: NightStore;
+  guard: GuardStore;
+  content: ContentStore;
+  world: World;
+  hub: Hub;
+  clock: SimClock;
+  /** Fixed SMS code (development setting); random codes otherwise. */
+  smsCode: string | undefined;
+  /** The simulated speech recognizer's next phrase. */
+  speech: { text: string | null };
+  /** One line on the simulator's console (never a token or a request payload). */
+  log: (line: string) => void;
+}

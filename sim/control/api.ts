@@ -1,0 +1,325 @@
+// The control API under "/sim/api/": the same actions as the control page, as JSON, for the
+// browser tests and for anyone driving the simulator. Not part of the service's interface.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { setMeta, getMeta } from '../store/db';
+import { FILE_RE } from '../media/packages';
+import { dateTime, hexOf, isMobile, parseSerial } from '../util';
+import type { PillowRuntime } from '../world/world';
+import { controlPage } from './page';
+
+type Body = Record<string, unknown>;
+
+const body = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
+
+const bad = (reply: FastifyReply, error: string, status = 400) => reply.status(status).send({ error });
+
+/** A rate from the control API: a whole number 0..250, or null to go back to the sleeper's own. */
+function rate(v: unknown): number | null | undefined | 'bad' {
+  if (v === undefined) return undefined;
+  if (v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,3}$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 250 ? n : 'bad';
+}
+
+function flag(v: unknown): boolean | null {
+  if (v === true || v === 'true' || v === 1 || v === '1') return true;
+  if (v === false || v === 'false' || v === 0 || v === '0') return false;
+  return null;
+}
+
+export function pillowView(ctx: Context, rt: PillowRuntime) {
+  const owner = rt.row.ownerId === null ? null : ctx.accounts.user(rt.row.ownerId);
+  const report = ctx.world.liveReport(rt);
+  const live = rt.night?.live as { inBed?: boolean } | undefined;
+  return {
+    serialNumber: rt.row.sn,
+    hexSerialNumber: hexOf(rt.row.sn),
+    owner: owner ? owner.mobile : null,
+    online: rt.row.online,
+    firmware: { version: rt.row.firmwareName, versionCode: rt.row.firmwareCode },
+    status: ctx.world.status(rt),
+    sleeper: {
+      inBed: !!live?.inBed,
+      hrOverride: rt.sleeper.hr,
+      rrOverride: rt.sleeper.rr,
+      night: rt.night ? { sleepId: rt.night.sleepId, date: rt.night.date, report } : null,
+    },
+  };
+}
+
+export function registerControl(app: FastifyInstance, ctx: Context): void {
+  const { world, accounts, hub } = ctx;
+
+  app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
+  app.get('/sim/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(controlPage()),
+  );
+
+  const withPillow = (req: FastifyRequest, reply: FastifyReply): PillowRuntime | null => {
+    const sn = parseSerial((req.params as { sn: string }).sn);
+    const rt = sn ? world.get(sn) : null;
+    if (!rt) void bad(reply, 'no such pillow', 404);
+    return rt;
+  };
+  const done = (reply: FastifyReply, r: { ok: true } | { ok: false; err: string }, extra: object = {}) =>
+    r.ok ? reply.send({ ok: true, ...extra }) : bad(reply, r.err);
+
+  // Accounts
+  app.get('/sim/api/accounts', async () => {
+    world.catchUp();
+    return accounts.users().map((u) => {
+      const rt = world.ofUser(u.id);
+      return {
+        userId: u.id,
+        mobile: u.mobile,
+        nickname: u.nickname,
+        gender: u.gender,
+        openId: u.openId,
+        serialNumber: rt ? rt.row.sn : null,
+        sessions: accounts.liveSessions(u.id).length,
+        guardians: ctx.guard
+          .authsOfOwner(u.id)
+          .map((a) => ({ id: a.id, seqno: a.seqno, phoneNumber: a.phoneNumber })),
+      };
+    });
+  });
+
+  // Creates an account directly (as a first login would), optionally with a new bound pillow.
+  app.post('/sim/api/accounts', async (req, reply) => {
+    const b = body(req);
+    if (!isMobile(b.mobile)) return bad(reply, 'mobile must be a mainland mobile number');
+    const nickname =
+      typeof b.nickname === 'string' && b.nickname.trim() ? b.nickname.trim().slice(0, 20) : undefined;
+    const { user, created } = accounts.ensureUser(b.mobile, nickname);
+    let serialNumber: string | null = null;
+    if (b.pillow !== undefined && b.pillow !== false) {
+      serialNumber = b.pillow === true ? String(10_000_000 + user.id * 7919) : parseSerial(b.pillow);
+      if (!serialNumber) return bad(reply, 'pillow must be true or a serial number');
+      const r = world.bind(user.id, serialNumber);
+      if (!r.ok) return bad(reply, r.err);
+    }
+    return reply.send({ ok: true, created, userId: user.id, mobile: user.mobile, serialNumber });
+  });
+
+  app.get('/sim/api/sms/:mobile', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    if (!isMobile(mobile)) return bad(reply, 'mobile must be a mainland mobile number');
+    const c = accounts.lastCode(mobile);
+    if (!c) return bad(reply, 'no code was sent to this number', 404);
+    return { mobile, code: c.code, sentAt: c.sentAt, expiresAt: c.expiresAt, used: c.used };
+  });
+
+  // Sessions (tokens are never shown)
+  app.get('/sim/api/sessions', async () => {
+    const conns = hub.connections();
+    return accounts.liveSessions().map((s) => ({
+      id: s.id,
+      userId: s.userId,
+      mobile: accounts.user(s.userId)?.mobile ?? null,
+      createdAt: dateTime(s.createdAt),
+      lastSeen: dateTime(s.lastSeen),
+      connections: conns.filter((c) => c.sessionId === s.id).length,
+    }));
+  });
+
+  const sessionsOf = (req: FastifyRequest, reply: FastifyReply): number[] | null => {
+    const p = req.params as { id?: string; mobile?: string };
+    if (p.mobile !== undefined) {
+      const u = isMobile(p.mobile) ? accounts.userByMobile(p.mobile) : null;
+      if (!u) return (void bad(reply, 'no such account', 404), null);
+      return accounts.liveSessions(u.id).map((s) => s.id);
+    }
+    const id = Number(p.id);
+    const s = Number.isInteger(id) ? accounts.session(id) : null;
+    if (!s || s.endedAt !== null) return (void bad(reply, 'no such live session', 404), null);
+    return [s.id];
+  };
+
+  const sendError = async (req: FastifyRequest, reply: FastifyReply) => {
+    const ids = sessionsOf(req, reply);
+    if (!ids) return reply;
+    const b = body(req);
+    const code = Number(b.code);
+    if (!Number.isInteger(code) || code < 1 || code > 99999)
+      return bad(reply, 'code must be a whole number such as 12002');
+    const ch = typeof b.ch === 'string' && /^[a-z/]{1,40}$/.test(b.ch) ? b.ch : 'sync/online';
+    const err = typeof b.err === 'string' ? b.err.slice(0, 100) : `错误 ${code}`;
+    const connections = ids.reduce((n, id) => n + hub.sendCode(id, ch, code, err), 0);
+    return reply.send({ ok: true, sessions: ids.length, connections });
+  };
+  const destroy = async (req: FastifyRequest, reply: FastifyReply) => {
+    const ids = sessionsOf(req, reply);
+    if (!ids) return reply;
+    let connections = 0;
+    for (const id of ids) {
+      accounts.endSession(id);
+      connections += hub.destroySession(id);
+    }
+    return reply.send({ ok: true, sessions: ids.length, connections });
+  };
+  app.post('/sim/api/sessions/:id/error', sendError);
+  app.post('/sim/api/sessions/:id/destroy', destroy);
+  app.post('/sim/api/accounts/:mobile/error', sendError);
+  app.post('/sim/api/accounts/:mobile/destroy', destroy);
+
+  // Pillows and sleepers
+  app.get('/sim/api/pillows', async () => {
+    world.catchUp();
+    return world.all().map((rt) => pillowView(ctx, rt));
+  });
+  app.get('/sim/api/pillows/:sn', async (req, reply) => {
+    world.catchUp();
+    const rt = withPillow(req, reply);
+    return rt ? pillowView(ctx, rt) : reply;
+  });
+  app.post('/sim/api/pillows/:sn/bed', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const inBed = flag(body(req).inBed);
+    if (inBed === null) return bad(reply, 'inBed must be true or false');
+    world.catchUp();
+    return done(reply, world.setInBed(rt.row.sn, inBed), { sleepId: rt.night?.sleepId ?? null });
+  });
+  app.post('/sim/api/pillows/:sn/vitals', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const b = body(req);
+    const hr = rate(b.hr);
+    const rr = rate(b.rr);
+    if (hr === 'bad' || rr === 'bad') return bad(reply, 'hr and rr must be whole numbers 0..250, or null');
+    world.catchUp();
+    return done(reply, world.setVitals(rt.row.sn, hr, rr));
+  });
+  app.post('/sim/api/pillows/:sn/alarm', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const b = body(req);
+    if (b.kind !== 'hr' && b.kind !== 'rr') return bad(reply, 'kind must be "hr" or "rr"');
+    const value = rate(b.value);
+    if (value === 'bad') return bad(reply, 'value must be a whole number 0..250');
+    const r = world.raiseAlarm(rt.row.sn, b.kind, value ?? null);
+    return r.ok ? reply.send({ ok: true, value: r.value.value }) : bad(reply, r.err);
+  });
+  app.post('/sim/api/pillows/:sn/online', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const online = flag(body(req).online);
+    if (online === null) return bad(reply, 'online must be true or false');
+    world.catchUp();
+    return done(reply, world.setOnline(rt.row.sn, online));
+  });
+  app.post('/sim/api/pillows/:sn/end-night', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    world.catchUp();
+    const sleepId = rt.night?.sleepId ?? null;
+    return done(reply, world.endNight(rt.row.sn), { sleepId });
+  });
+  app.post('/sim/api/pillows/:sn/music', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const offered = flag(body(req).offered);
+    if (offered === null) return bad(reply, 'offered must be true or false');
+    return done(reply, world.setMusicOffered(rt.row.sn, offered));
+  });
+  app.post('/sim/api/pillows/:sn/upgrade-fails', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const fail = flag(body(req).fail);
+    if (fail === null) return bad(reply, 'fail must be true or false');
+    return done(reply, world.setFailNextUpgrade(rt.row.sn, fail));
+  });
+
+  // Simulated clock
+  const clockView = () => ({
+    now: ctx.clock.now(),
+    time: dateTime(ctx.clock.now()),
+    speed: ctx.clock.speed(),
+  });
+  app.get('/sim/api/clock', async () => clockView());
+  app.post('/sim/api/clock', async (req, reply) => {
+    const b = body(req);
+    if (b.speed !== undefined) {
+      const speed = Number(b.speed);
+      if (!Number.isFinite(speed) || speed < 0 || speed > 3600) return bad(reply, 'speed must be 0..3600');
+      world.catchUp();
+      ctx.clock.setSpeed(speed);
+    }
+    if (b.advanceMinutes !== undefined) {
+      const minutes = Number(b.advanceMinutes);
+      if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 7 * 24 * 60)
+        return bad(reply, 'advanceMinutes must be 1..10080');
+      world.catchUp();
+      ctx.clock.advance(minutes * 60000);
+      world.catchUp();
+    }
+    setMeta(ctx.db, 'clock_offset', String(ctx.clock.offset()));
+    return reply.send({ ok: true, ...clockView() });
+  });
+
+  // The simulated speech recognizer's next phrase
+  app.post('/sim/api/speech', async (req, reply) => {
+    const t = body(req).text;
+    if (t !== null && (typeof t !== 'string' || t.length > 200))
+      return bad(reply, 'text must be a text of at most 200 characters, or null');
+    ctx.speech.text = t === null || t.trim() === '' ? null : t.trim();
+    return reply.send({ ok: true, text: ctx.speech.text });
+  });
+  app.get('/sim/api/speech', async () => ({ text: ctx.speech.text }));
+  app.get('/sim/api/speech/take', async () => {
+    const text = ctx.speech.text;
+    ctx.speech.text = null;
+    return { text };
+  });
+
+  // Version records and the AI switch
+  app.get('/sim/api/versions', async () => ({
+    ios: ctx.content.version('ios'),
+    android: ctx.content.version('android'),
+    ota: ctx.content.version('ota'),
+  }));
+  app.post('/sim/api/versions/:platform', async (req, reply) => {
+    const platform = (req.params as { platform: string }).platform;
+    if (platform !== 'ios' && platform !== 'android' && platform !== 'ota')
+      return bad(reply, 'platform must be ios, android or ota', 404);
+    const b = body(req);
+    const versionCode = Number(b.versionCode);
+    const versionName = typeof b.versionName === 'string' ? b.versionName.trim() : '';
+    const require = b.require === undefined ? 0 : Number(b.require);
+    if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 1e9)
+      return bad(reply, 'versionCode must be a positive whole number');
+    if (!/^[A-Za-z0-9.]{1,20}$/.test(versionName))
+      return bad(reply, 'versionName must be like 2.0.7 or V1.0.4');
+    if (require !== 0 && require !== 1) return bad(reply, 'require must be 0 or 1');
+    const note = typeof b.note === 'string' ? b.note.slice(0, 200) : '';
+    ctx.content.putVersion({ platform, versionCode, versionName, require, note });
+    return reply.send({ ok: true, version: ctx.content.version(platform) });
+  });
+  app.get('/sim/api/ai', async () => ({ disable: getMeta(ctx.db, 'ai_disable') ?? '0' }));
+  app.post('/sim/api/ai', async (req, reply) => {
+    const d = String(body(req).disable ?? '');
+    if (d !== '0' && d !== '1') return bad(reply, 'disable must be "0" or "1"');
+    setMeta(ctx.db, 'ai_disable', d);
+    return reply.send({ ok: true, disable: d });
+  });
+
+  // Install reports of the app's package installer
+  app.post('/sim/api/install', async (req, reply) => {
+    const file = body(req).file;
+    if (typeof file !== 'string' || !FILE_RE.test(file))
+      return bad(reply, 'file must be a package file name');
+    const id = ctx.content.addInstall(file);
+    ctx.log(`安装包已安装：${file}`);
+    return reply.send({ ok: true, id, file });
+  });
+  app.get('/sim/api/installs', async () => ctx.content.installs().map((i) => ({ ...i, at: dateTime(i.at) })));
+
+  app.get('/sim/api/feedback/:mobile', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    const u = isMobile(mobile) ? accounts.userByMobile(mobile) : null;
+    if (!u) return bad(reply, 'no such account', 404);
+    return ctx.content.feedbackOf(u.id).map((f) => ({ ...f, createdAt: dateTime(f.createdAt) }));
+  });
+}

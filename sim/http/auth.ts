@@ -1,0 +1,149 @@
+// Login by SMS code, the session, the profile and account removal.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { User } from '../store/accounts';
+import { isMobile, parseDate } from '../util';
+import { caller, fail, ok, params, refuse, text } from './envelope';
+
+/** The login token record handed to the phone. */
+function tokenRecord(user: User, token: string) {
+  return {
+    tokenId: token,
+    userId: user.id,
+    mobile: user.mobile,
+    openId: user.openId,
+    nickname: user.nickname,
+    gender: user.gender,
+  };
+}
+
+export function profileOf(user: User) {
+  const [y, m, d] = user.birthday ? user.birthday.split('-').map(Number) : [];
+  return {
+    userId: user.id,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    gender: user.gender,
+    genderFmt: user.gender === 1 ? '男' : user.gender === 2 ? '女' : '',
+    birthday: user.birthday,
+    birthdayFmt: user.birthday ? `${y}-${m}-${d}` : '',
+    height: user.height,
+    weight: user.weight,
+  };
+}
+
+/** Ends every session of an account and tells its connected phones. */
+export function endAllSessions(ctx: Context, userId: number, except?: number): void {
+  for (const s of ctx.accounts.liveSessions(userId)) {
+    if (s.id === except) continue;
+    ctx.accounts.endSession(s.id);
+    ctx.hub.destroySession(s.id);
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/v1/login/captcha/send', async (req) => {
+    const phone = text(params(req), 'phoneNumber');
+    if (!phone) return refuse(400, '手机号码不能为空');
+    if (!isMobile(phone)) return fail('手机号码格式不正确');
+    const { code, sent } = ctx.accounts.issueCode(phone, ctx.smsCode);
+    if (sent && !ctx.smsCode) ctx.log(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`);
+    return ok(null, sent ? '验证码已发送' : '验证码已发送，请查收');
+  });
+
+  app.post('/v1/captcha/login', async (req) => {
+    const p = params(req);
+    const phone = text(p, 'phoneNumber');
+    const code = text(p, 'code');
+    if (!phone || !code) return refuse(400, '请输入手机号码和验证码');
+    if (!isMobile(phone)) return fail('手机号码格式不正确');
+    if (!/^\d{4,8}$/.test(code)) return fail('验证码不正确');
+    const check = ctx.accounts.checkCode(phone, code);
+    if (check === 'missing') return fail('请先获取验证码');
+    if (check === 'expired') return fail('验证码已过期，请重新获取');
+    if (check === 'exhausted') return fail('验证码错误次数过多，请重新获取');
+    if (check === 'wrong') return fail('验证码不正确');
+    const { user, created } = ctx.accounts.ensureUser(phone);
+    const { token } = ctx.accounts.createSession(user.id);
+    ctx.log(`${created ? '新账号注册并登录' : '账号登录'}：${phone}`);
+    return ok(tokenRecord(user, token), '登录成功');
+  });
+
+  // -1 for an unknown or ended session, as the app expects; 1 for a live one.
+  app.get('/v1/session/check/token', async (req) => {
+    const header = req.headers['x-token-id'];
+    const session = ctx.accounts.sessionByToken(Array.isArray(header) ? header[0] : header);
+    if (!session) return ok(-1, '登录已失效');
+    ctx.accounts.touch(session.id);
+    return ok(1, '登录有效');
+  });
+
+  app.get('/v1/session/destroy', async (req, reply) => {
+    const me = caller(ctx, req, reply);
+    if (!me) return reply;
+    ctx.accounts.endSession(me.session.id);
+    ctx.hub.destroySession(me.session.id);
+    ctx.log(`账号退出登录：${me.user.mobile}`);
+    return ok(null, '已退出登录');
+  });
+
+  app.get('/v1/user/remove', async (req, reply) => {
+    const me = caller(ctx, req, reply);
+    if (!me) return reply;
+    const pillow = ctx.world.ofUser(me.user.id);
+    if (pillow) {
+      ctx.world.release(pillow);
+      ctx.hub.dropPillowObservers(pillow.row.sn);
+    }
+    endAllSessions(ctx, me.user.id);
+    ctx.world.forgetOwner(me.user.id);
+    ctx.accounts.removeUser(me.user.id);
+    ctx.log(`账号已注销：${me.user.mobile}`);
+    return ok(null, '账号已注销');
+  });
+
+  app.get('/v1/user/profile/get', async (req, reply) => {
+    const me = caller(ctx, req, reply);
+    if (!me) return reply;
+    return ok(profileOf(me.user));
+  });
+
+  const update = (
+    path: string,
+    field: 'nickname' | 'gender' | 'height' | 'weight' | 'birthday',
+    parse: (raw: string) => string | number | { error: string },
+  ) =>
+    app.post(`/v1/user/profile/${path}/update`, async (req, reply) => {
+      const me = caller(ctx, req, reply);
+      if (!me) return reply;
+      const raw = text(params(req), field);
+      if (!raw) return refuse(400, '缺少要修改的内容');
+      const value = parse(raw);
+      if (typeof value === 'object') return refuse(400, value.error);
+      ctx.accounts.setProfile(me.user.id, field, value);
+      return ok(profileOf(ctx.accounts.user(me.user.id)!), '修改成功');
+    });
+
+  update('nickname', 'nickname', (raw) => {
+    // eslint-disable-next-line no-control-regex
+    if ([...raw].length > 20 || /[\u0000-\u001f\u007f<>]/.test(raw))
+      return { error: '昵称最多20个字，且不能含特殊字符' };
+    return raw;
+  });
+  update('gender', 'gender', (raw) => (raw === '1' || raw === '2' ? Number(raw) : { error: '性别不正确' }));
+  update('height', 'height', (raw) => {
+    const n = /^\d{2,3}$/.test(raw) ? Number(raw) : NaN;
+    return n >= 50 && n <= 250 ? n : { error: '身高应在50到250厘米之间' };
+  });
+  update('weight', 'weight', (raw) => {
+    const n = /^\d{2,3}$/.test(raw) ? Number(raw) : NaN;
+    return n >= 20 && n <= 300 ? n : { error: '体重应在20到300公斤之间' };
+  });
+  update('birthday', 'birthday', (raw) => {
+    const date = parseDate(raw);
+    const year = date ? Number(date.slice(0, 4)) : 0;
+    if (!date || year < 1900 || date > new Date().toISOString().slice(0, 10))
+      return { error: '出生日期不正确' };
+    return date;
+  });
+}

@@ -1,0 +1,65 @@
+// Media and pages the service hosts: reply clips, sleep music, pictures, install packages and
+// the shared sleep report page.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { imageFor } from '../media/images';
+import { FILE_RE, packageBytes } from '../media/packages';
+import { musicTrack, voiceClip } from '../media/wav';
+import { reportPage } from '../pages/report';
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/static/voice/:file', async (req, reply) => {
+    const m = /^(\d{1,2})\.wav$/.exec((req.params as { file: string }).file);
+    if (!m) return reply.status(404).type('text/plain').send('Not found');
+    return reply
+      .type('audio/wav')
+      .header('cache-control', 'public, max-age=86400')
+      .send(voiceClip(Number(m[1])));
+  });
+
+  app.get('/sim/media/music/:file', async (req, reply) => {
+    const m = /^(\d{1,3})\.wav$/.exec((req.params as { file: string }).file);
+    if (!m) return reply.status(404).type('text/plain').send('Not found');
+    return reply
+      .type('audio/wav')
+      .header('cache-control', 'public, max-age=86400')
+      .send(musicTrack(Number(m[1])));
+  });
+
+  app.get('/image/*', async (req, reply) => {
+    const png = imageFor((req.params as { '*': string })['*']);
+    if (!png) return reply.status(404).type('text/plain').send('Not found');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+  });
+
+  // Install packages named by the version records; the length lets the app show progress.
+  app.get('/sim/packages/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
+      return reply.status(404).send({ error: 'no such package' });
+    const bytes = packageBytes(file);
+    return reply
+      .type('application/octet-stream')
+      .header('content-length', String(bytes.length))
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(bytes);
+  });
+
+  app.get('/sim/store/ios', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>App Store</title><p>澜栖智能枕：请在 App Store 中更新到最新版本。</p>',
+      ),
+  );
+
+  app.get('/pages/user/sleep.html', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const { status, html } = reportPage(ctx, q.sleepId, q.openId);
+    return reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(html);
+  });
+}

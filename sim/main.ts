@@ -1,0 +1,67 @@
+// The simulator's command line: `npx tsx sim/main.ts` (what `npm start` runs after building).
+// Settings by environment: PORT, HOST, SIM_DATA_DIR, SIM_DB, SIM_SMS_CODE, SIM_CLOCK_SPEED,
+// SIM_AUTO_SLEEP.
+import { join } from 'node:path';
+import { networkInterfaces } from 'node:os';
+import { DEMO } from './seed';
+import { DEFAULT_DB_FILE, startSimulator } from './server';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const host = env.HOST || '0.0.0.0';
+  const dataDir = env.SIM_DATA_DIR || './data';
+  const db = env.SIM_DB || join(dataDir, DEFAULT_DB_FILE);
+  const clockSpeed = env.SIM_CLOCK_SPEED ? Number(env.SIM_CLOCK_SPEED) : 1;
+  const sim = await startSimulator({
+    port,
+    host,
+    db,
+    dataDir,
+    appDir: env.SIM_APP_DIR || 'dist',
+    smsCode: env.SIM_SMS_CODE || undefined,
+    clockSpeed,
+    autoSleep: env.SIM_AUTO_SLEEP !== '0',
+  });
+  const origin = new URL(sim.url);
+  console.log('');
+  console.log(`澜栖 app and service simulator running`);
+  console.log(`  open          ${sim.url}/   (a phone-sized window)`);
+  if (host === '0.0.0.0')
+    for (const a of lanAddresses()) console.log(`  on the LAN    http://${a}:${origin.port}/`);
+  console.log(`  control page  ${sim.url}/sim/`);
+  console.log(
+    `  demo account  ${DEMO.mobile} (bound, online pillow with a month of nights); guardian ${DEMO.guardian.mobile}`,
+  );
+  console.log(
+    env.SIM_SMS_CODE
+      ? `  SMS code      fixed: every number logs in with ${env.SIM_SMS_CODE}`
+      : `  SMS codes     printed below as "[sim] [短信] …" and shown on the control page`,
+  );
+  console.log(
+    `  store         ${db === ':memory:' ? 'in memory (lost on exit)' : db}; clock speed ${clockSpeed}`,
+  );
+  console.log('');
+  const stop = () => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(`The simulator could not start: ${(e as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,39 @@
+// Generated install packages: the app package and firmware images that the version records
+// point to. Their bytes are made from the file name, so every download of a name is the same.
+import { createHash } from 'node:crypto';
+
+const cache = new Map<string, Buffer>();
+
+export const FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
+
+export function packageName(versionName: string): string {
+  return `lanqi-${versionName.replace(/[^A-Za-z0-9.]/g, '')}.apk`;
+}
+
+export function firmwareName(versionName: string): string {
+  return `firmware-${versionName.replace(/[^A-Za-z0-9.]/g, '')}.bin`;
+}
+
+/** The bytes of a package: a short header, then a deterministic stream (512 KiB, 256 KiB for firmware). */
+export function packageBytes(file: string): Buffer {
+  const found = cache.get(file);
+  if (found) return found;
+  const size = file.endsWith('.bin') ? 256 * 1024 : 512 * 1024;
+  const out = Buffer.alloc(size);
+  const header = Buffer.from(`LANQI-SIM-PACKAGE ${file}\n`, 'utf8');
+  header.copy(out, 0);
+  let block = createHash('sha256').update(file).digest();
+  for (let at = header.length; at < size; at += block.length) {
+    block.copy(out, at, 0, Math.min(block.length, size - at));
+    block = createHash('sha256').update(block).digest();
+  }
+  if (cache.size > 32) cache.clear();
+  cache.set(file, out);
+  return out;
+}
+
+export function firmwarePackage(versionName: string): { file: string; size: number; sign: string } {
+  const file = firmwareName(versionName);
+  const bytes = packageBytes(file);
+  return { file, size: bytes.length, sign: createHash('sha256').update(bytes).digest('hex') };
+}

@@ -1,0 +1,188 @@
+// Test helpers: a simulator on a free port with an in-memory store and a stopped clock, HTTP
+// calls in the app's form, and a channel client that collects what it receives.
+import WebSocket from 'ws';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server';
+
+export async function startTestSim(extra: Partial<SimulatorOptions> = {}): Promise<RunningSimulator> {
+  return startSimulator({
+    port: 0,
+    db: ':memory:',
+    appDir: '/nonexistent',
+    quiet: true,
+    clockSpeed: 0,
+    upgradeDelayMs: 20,
+    ...extra,
+  });
+}
+
+// Answers are read loosely in tests: the assertions check their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Envelope {
+  code: number;
+  success: boolean;
+  message: string;
+  data: unknown;
+}
+
+/** GET with the app's headers; `token` adds "x-token-id". */
+export async function get(sim: RunningSimulator, path: string, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-timestamp': String(Date.now()),
+  };
+  if (token) headers['x-token-id'] = token;
+  const res = await fetch(sim.url + path, { headers });
+  return (await res.json()) as Envelope;
+}
+
+/** POST, form-encoded as the app sends it. */
+export async function post(
+  sim: RunningSimulator,
+  path: string,
+  data: Record<string, string | number>,
+  token?: string,
+): Promise<Envelope> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'x-timestamp': String(Date.now()),
+  };
+  if (token) headers['x-token-id'] = token;
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) form.append(k, String(v));
+  const body = form.toString();
+  const res = await fetch(sim.url + path, { method: 'POST', headers, body });
+  return (await res.json()) as Envelope;
+}
+
+/** A call of the control API (JSON). */
+export async function control(
+  sim: RunningSimulator,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: Json }> {
+  const res = await fetch(
+    `${sim.url}/sim/api/${path}`,
+    body === undefined
+      ? {}
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  return { status: res.status, json: await res.json() };
+}
+
+/** Logs a number in through the SMS-code flow; returns the login token record. */
+export async function login(
+  sim: RunningSimulator,
+  mobile: string,
+): Promise<{ tokenId: string; mobile: string; openId: string; userId: number }> {
+  const sent = await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+  if (!sent.success) throw new Error(sent.message);
+  const { json } = await control(sim, `sms/${mobile}`);
+  const res = await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: json.code });
+  if (!res.success) throw new Error(res.message);
+  return res.data as { tokenId: string; mobile: string; openId: string; userId: number };
+}
+
+export interface Msg {
+  ch: string;
+  code: number;
+  err?: string;
+  ot?: number;
+  data?: Json;
+}
+
+export interface Client {
+  ws: WebSocket;
+  /** Every JSON message received, in order. */
+  messages: Msg[];
+  /** Every raw text frame received. */
+  frames: string[];
+  send(text: string | object): void;
+  /** Waits for a message that matches (including ones already received after `from`). */
+  next(match: (m: Msg) => boolean, from?: number, timeoutMs?: number): Promise<Msg>;
+  nextFrame(text: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function connect(sim: RunningSimulator): Promise<Client> {
+  const ws = new WebSocket(sim.url.replace(/^http/, 'ws') + '/v3');
+  const messages: Msg[] = [];
+  const frames: string[] = [];
+  const waiters = new Set<() => void>();
+  ws.on('message', (raw) => {
+    const text = raw.toString();
+    frames.push(text);
+    try {
+      messages.push(JSON.parse(text) as Msg);
+    } catch {
+      /* "pong" */
+    }
+    for (const w of [...waiters]) w();
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const until = (check: () => boolean, what: string, timeoutMs: number) =>
+    new Promise<void>((resolve, reject) => {
+      if (check()) return resolve();
+      const timer = setTimeout(() => {
+        waiters.delete(w);
+        reject(new Error(`timed out waiting for ${what}; got ${frames.slice(-5).join(' | ')}`));
+      }, timeoutMs);
+      const w = () => {
+        if (check()) {
+          clearTimeout(timer);
+          waiters.delete(w);
+          resolve();
+        }
+      };
+      waiters.add(w);
+    });
+  return {
+    ws,
+    messages,
+    frames,
+    send(text) {
+      ws.send(typeof text === 'string' ? text : JSON.stringify(text));
+    },
+    async next(match, from = 0, timeoutMs = 3000) {
+      let found: Msg | undefined;
+      await until(
+        () => (found = messages.slice(from).find(match)) !== undefined,
+        'a matching message',
+        timeoutMs,
+      );
+      return found!;
+    },
+    nextFrame(text, timeoutMs = 3000) {
+      return until(() => frames.includes(text), `frame ${JSON.stringify(text)}`, timeoutMs);
+    },
+    close() {
+      return new Promise<void>((resolve) => {
+        if (ws.readyState === ws.CLOSED) return resolve();
+        ws.once('close', () => resolve());
+        ws.close();
+      });
+    },
+  };
+}
+
+/** Connects and registers with a token, as the app does; returns the client and its `cn`. */
+export async function registered(
+  sim: RunningSimulator,
+  token: string,
+): Promise<{ client: Client; cn: string }> {
+  const client = await connect(sim);
+  client.send({ ch: 'user/register', tokenId: token, data: { op: '1', type: '02' } });
+  const reply = await client.next((m) => m.ch === 'user/register');
+  const cn = reply.data.cn as string;
+  client.send({ ch: 'sync/online', cn, tokenId: token });
+  await client.next((m) => m.ch === 'sync/online');
+  return { client, cn };
+}
+
+export const DEMO_MOBILE = '13800138000';
+export const DEMO_SN = '305419896';
+export const GUARDIAN_MOBILE = '13900139000';
