@@ -1,0 +1,121 @@
+import { acceptConsent, expect, test, waitForScreen } from './fixtures';
+
+// A mobile number no other test of this run uses.
+function freshMobile(): string {
+  return `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+// Screens of the run, to look at by eye (not compared with anything).
+const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
+let pageErrors: string[] = [];
+
+test.describe('SMS-code login', () => {
+  test.beforeEach(async ({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await acceptConsent(page);
+  });
+
+  test.afterEach(() => {
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a new number logs in with the code from the simulator and lands home with the add-device prompt', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const mobile = freshMobile();
+    await page.goto('/');
+    // Logged out: the home screen's session check replaces it with the login screen.
+    await waitForScreen(page, 'pages/user/login/index');
+    await expect(page.getByText('验证码登录/注册')).toBeVisible();
+    await expect(page.getByText('账户登录')).toBeVisible();
+    const login = page.getByRole('button', { name: '立即登录' });
+    await expect(login).toBeDisabled();
+
+    // Rules at the fields, no request.
+    await page.getByText('获取验证码').tap();
+    await expect(page.getByText('手机号码不能为空')).toBeVisible();
+    await page.getByPlaceholder('请输入手机号码').fill('12345678901');
+    await page.getByText('获取验证码').tap();
+    await expect(page.getByText('手机号码格式不正确')).toBeVisible();
+
+    await page.getByPlaceholder('请输入手机号码').fill(mobile);
+    await page.getByText('获取验证码').tap();
+    await expect(page.getByText('验证码(59)')).toBeVisible();
+    await expect(page.getByText('获取验证码')).toHaveCount(0);
+
+    const sms = await request.get(`${simUrl}/sim/api/sms/${mobile}`);
+    expect(sms.ok()).toBe(true);
+    const { code } = (await sms.json()) as { code: string };
+    expect(code).toMatch(/^\d+$/);
+    await page.getByPlaceholder('请输入手机验证码').fill(code);
+
+    await page.getByRole('checkbox').tap();
+    await expect(login).toBeEnabled();
+    await expect(login).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${SCREENS}/login.png` });
+    await login.tap();
+
+    await waitForScreen(page, 'pages/index');
+    await expect(page.getByText('您还没有添加设备，请立即添加设备！', { exact: false })).toBeVisible();
+    await expect(page.getByText('未添加设备')).toBeVisible();
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('user_token') ?? 'null'));
+    expect(token).toMatchObject({ mobile });
+    expect(typeof token.tokenId).toBe('string');
+  });
+
+  test('a wrong code is refused with the service message and the values stay', async ({ page }) => {
+    const mobile = freshMobile();
+    await page.goto('/#/pages/user/login/index');
+    await waitForScreen(page, 'pages/user/login/index');
+    await page.getByPlaceholder('请输入手机号码').fill(mobile);
+    await page.getByText('获取验证码').tap();
+    await expect(page.getByText(/验证码\(\d+\)/)).toBeVisible();
+    await page.getByPlaceholder('请输入手机验证码').fill('000000');
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: '立即登录' }).tap();
+    await expect(page.locator('.van-notify--danger')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(mobile);
+    await expect(page.getByText(/验证码\(\d+\)/)).toBeVisible();
+    await expect(page.locator('.lq-page[data-route="pages/user/login/index"]')).toBeVisible();
+  });
+
+  test('"user/destroy" from the service leads back to the login screen', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const mobile = freshMobile();
+    await page.goto('/#/pages/user/login/index');
+    await waitForScreen(page, 'pages/user/login/index');
+    await page.getByPlaceholder('请输入手机号码').fill(mobile);
+    await page.getByText('获取验证码').tap();
+    const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as {
+      code: string;
+    };
+    await page.getByPlaceholder('请输入手机验证码').fill(code);
+    await page.getByRole('checkbox').tap();
+    await page.getByRole('button', { name: '立即登录' }).tap();
+    await waitForScreen(page, 'pages/index');
+
+    // Wait until the channel is registered as this user, then end the session from the control API.
+    await expect
+      .poll(async () => {
+        const sessions = (await (await request.get(`${simUrl}/sim/api/sessions`)).json()) as Array<{
+          mobile: string;
+          connections: number;
+        }>;
+        return sessions.find((s) => s.mobile === mobile)?.connections ?? 0;
+      })
+      .toBeGreaterThan(0);
+    const destroyed = await request.post(`${simUrl}/sim/api/accounts/${mobile}/destroy`);
+    expect(destroyed.ok()).toBe(true);
+
+    await waitForScreen(page, 'pages/user/login/index');
+    await expect(page.getByText('验证码登录/注册')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('user_token'))).toBeNull();
+  });
+});
