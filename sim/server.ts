@@ -10,10 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { createHub } from './channel/hub';
 import type { Context } from './context';
 import { registerControl } from './control/api';
+import { registerAiRoutes } from './http/ai';
 import { registerAuthRoutes } from './http/auth';
+import { registerContentRoutes } from './http/content';
 import { registerDeviceRoutes } from './http/device';
 import { refuse } from './http/envelope';
+import { registerGuardRoutes } from './http/guard';
 import { registerMediaRoutes } from './http/media';
+import { registerSleepRoutes } from './http/sleep';
 import { registerVersionRoutes } from './http/version';
 import { seedStore } from './seed';
 import { createAccounts } from './store/accounts';
@@ -110,6 +114,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerGuardRoutes(app, ctx);
+  registerSleepRoutes(app, ctx);
+  registerAiRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerControl(app, ctx);
 

@@ -102,6 +102,8 @@ export interface Client {
   /** Waits for a message that matches (including ones already received after `from`). */
   next(match: (m: Msg) => boolean, from?: number, timeoutMs?: number): Promise<Msg>;
   nextFrame(text: string, timeoutMs?: number): Promise<void>;
+  /** Waits until `check` holds for the messages received so far. */
+  until(check: (messages: Msg[]) => boolean, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -155,6 +157,9 @@ export async function connect(sim: RunningSimulator): Promise<Client> {
         timeoutMs,
       );
       return found!;
+    },
+    until(check, timeoutMs = 3000) {
+      return until(() => check(messages), 'a condition on the messages', timeoutMs);
     },
     nextFrame(text, timeoutMs = 3000) {
       return until(() => frames.includes(text), `frame ${JSON.stringify(text)}`, timeoutMs);

@@ -367,6 +367,11 @@ export function createWorld(o: WorldOptions) {
     },
     catchUp,
     liveReport,
+    /** Brings the clock up to date and writes the running nights, for readers of the store. */
+    flush(): void {
+      catchUp();
+      for (const rt of runtimes.values()) persistNight(rt);
+    },
 
     /** Creates a simulated pillow for a serial number that is new to the service. */
     ensurePillow(sn: string): PillowRuntime {
