@@ -81,7 +81,7 @@ export function registerAiRoutes(app: FastifyInstance, ctx: Context): void {
 
     const parts = pieces(answer);
     let stopped = false;
-    req.raw.once('close', () => (stopped = true));
+    reply.raw.once('close', () => (stopped = true));
     async function* lines() {
       for (const content of parts) {
         if (stopped) return;

@@ -14,6 +14,7 @@ import {
   type Msg,
 } from '../test/helpers';
 import { dateOf } from '../util';
+import { planOf } from './nights';
 
 let sim: RunningSimulator;
 let token: string;
@@ -239,5 +240,25 @@ describe('sessions ended elsewhere', () => {
     expect(await again.next(() => true)).toMatchObject({ ch: 'user/destroy' });
     await again.close();
     await c.client.close();
+  });
+});
+
+describe('automatic sleepers', () => {
+  it('go to bed by themselves at the planned time', async () => {
+    const auto = await startTestSim({ autoSleep: true });
+    const t = (await login(auto, DEMO_MOBILE)).tokenId;
+    const { client } = await registered(auto, t);
+    const now = auto.context.clock.now();
+    let bedAt = 0;
+    for (let d = 0; d < 10 && !bedAt; d++) {
+      const date = dateOf(now + d * 86400000);
+      bedAt = planOf(DEMO_SN, date).find((p) => p.bedAt > now && dateOf(p.wakeAt) !== date)?.bedAt ?? 0;
+    }
+    const minutes = Math.ceil((bedAt - now) / 60000) + 1;
+    // Move in one jump, then check that the sleeper went to bed and is reported.
+    await control(auto, 'clock', { advanceMinutes: minutes });
+    await client.next((m) => m.ch === 'sync/onbed' && m.data.status === 1, 0, 10000);
+    await client.close();
+    await auto.close();
   });
 });

@@ -1,0 +1,571 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningSimulator } from '../server';
+import {
+  control,
+  DEMO_MOBILE,
+  DEMO_SN,
+  get,
+  GUARDIAN_MOBILE,
+  login,
+  post,
+  startTestSim,
+  type Json,
+} from '../test/helpers';
+import { addDays, dateOf } from '../util';
+
+let sim: RunningSimulator;
+let demo: string;
+let guardian: string;
+let other: string;
+let otherMobile: string;
+
+beforeAll(async () => {
+  sim = await startTestSim();
+  demo = (await login(sim, DEMO_MOBILE)).tokenId;
+  guardian = (await login(sim, GUARDIAN_MOBILE)).tokenId;
+  otherMobile = '13511112222';
+  other = (await login(sim, otherMobile)).tokenId;
+});
+afterAll(() => sim.close());
+
+const yesterday = () => addDays(dateOf(sim.context.clock.now()), -1);
+
+describe('login and session', () => {
+  it.each([
+    ['an empty number', {}, { code: 400 }],
+    [
+      'a number with a second digit 2',
+      { phoneNumber: '12800138000' },
+      { code: 200, success: false, message: '手机号码格式不正确' },
+    ],
+  ])('refuses to send a code to %s', async (_name, form, expected) => {
+    expect(await post(sim, '/v1/login/captcha/send', form)).toMatchObject(expected);
+  });
+
+  it('logs a new number in with the code it was sent and registers it', async () => {
+    const mobile = '13312345678';
+    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+    const { json } = await control(sim, `sms/${mobile}`);
+    expect(json.code).toMatch(/^\d{6}$/);
+    const res = await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: json.code });
+    expect(res).toMatchObject({ code: 200, success: true });
+    expect(res.data).toMatchObject({
+      tokenId: expect.stringMatching(/^[0-9a-f]{48}$/),
+      mobile,
+      openId: expect.any(String),
+      nickname: '用户5678',
+      gender: 0,
+    });
+    // A code is good once.
+    expect(await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: json.code })).toMatchObject({
+      success: false,
+    });
+    // A new account has no pillow.
+    expect((await get(sim, '/v1/user/device/online', (res.data as Json).tokenId)).data).toBeNull();
+  });
+
+  it('voids a code after five wrong tries', async () => {
+    const mobile = '13312340000';
+    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+    const { json } = await control(sim, `sms/${mobile}`);
+    const wrong = json.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++)
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: wrong })).message).toBe(
+        '验证码不正确',
+      );
+    expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: wrong })).message).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
+    expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: json.code })).success).toBe(
+      false,
+    );
+  });
+
+  it('keeps the same code when asked again within a minute', async () => {
+    const mobile = '13312341111';
+    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+    const first = (await control(sim, `sms/${mobile}`)).json.code;
+    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+    expect((await control(sim, `sms/${mobile}`)).json.code).toBe(first);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'ab'.repeat(24)],
+    ['a malformed token', "x' OR 1=1 --"],
+  ])('answers the session check with -1 for %s, and refuses token calls', async (_name, token) => {
+    expect(await get(sim, '/v1/session/check/token', token)).toMatchObject({ code: 200, data: -1 });
+    expect(await get(sim, '/v1/user/device/online', token)).toMatchObject({ code: 401, success: false });
+  });
+
+  it('never answers with a stack trace or a 500', async () => {
+    const res = await fetch(`${sim.url}/v1/captcha/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phoneNumber":',
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 400, success: false, message: '请求格式不正确', data: null });
+    expect(await get(sim, '/v1/no/such/endpoint')).toMatchObject({ code: 404, success: false });
+  });
+});
+
+describe('device', () => {
+  it('gives the demo account its bound, online pillow', async () => {
+    const res = await get(sim, '/v1/user/device/online', demo);
+    expect(res.data).toMatchObject({ serialNumber: DEMO_SN, online: true, hexSerialNumber: '12345678' });
+  });
+
+  it.each([
+    ['no serial number', {}, { code: 400 }],
+    ['a serial number that is not decimal', { serialNumber: '12ab' }, { code: 400 }],
+    ['a pillow bound to another account', { serialNumber: DEMO_SN }, { code: 200, success: false }],
+  ])('refuses to bind %s', async (_name, form, expected) => {
+    expect(await post(sim, '/v1/user/device/bind', form, other)).toMatchObject(expected);
+  });
+
+  it('binds a new pillow with a month of history, and unbinds it', async () => {
+    const t = (await login(sim, '13412345678')).tokenId;
+    const bound = await post(sim, '/v1/user/device/bind', { serialNumber: '4660' }, t);
+    expect(bound).toMatchObject({ success: true, data: { serialNumber: '4660', online: true } });
+    expect((await get(sim, '/v1/user/device/online', t)).data).toMatchObject({ serialNumber: '4660' });
+    const month = yesterday().slice(0, 7);
+    expect(
+      ((await get(sim, `/v1/snore/report/dataDate/list?month=${month}`, t)).data as string[]).length,
+    ).toBeGreaterThan(0);
+    expect(await post(sim, '/v1/user/device/unbind', { serialNumber: DEMO_SN }, t)).toMatchObject({
+      success: false,
+    });
+    expect(await post(sim, '/v1/user/device/unbind', { serialNumber: '4660' }, t)).toMatchObject({
+      success: true,
+    });
+    expect((await get(sim, '/v1/user/device/online', t)).data).toBeNull();
+  });
+});
+
+describe('versions and switches', () => {
+  it.each([
+    ['/v1/version/android/latest', { versionCode: 127, versionName: '2.0.6', require: 0 }],
+    ['/v1/version/ios/latest', { versionCode: 127, versionName: '2.0.6' }],
+    ['/v1/version/ota/latest', { versionCode: 104, versionName: 'V1.0.4', require: 0, size: 262144 }],
+  ])('%s', async (path, expected) => {
+    const res = await get(sim, path);
+    expect(res.data).toMatchObject({ ...expected, website: expect.stringMatching(/^http:\/\//) });
+  });
+
+  it('signs the firmware image it serves', async () => {
+    const v = (await get(sim, '/v1/version/ota/latest')).data as Json;
+    const bytes = Buffer.from(await (await fetch(v.website)).arrayBuffer());
+    const { createHash } = await import('node:crypto');
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(v.sign);
+    expect(bytes.length).toBe(v.size);
+  });
+
+  it('serves the AI switch and lets the control API change it', async () => {
+    expect((await get(sim, '/v1/data/parameter/ai/disable')).data).toBe('0');
+    await control(sim, 'ai', { disable: '1' });
+    expect((await get(sim, '/v1/data/parameter/ai/disable')).data).toBe('1');
+    await control(sim, 'ai', { disable: '0' });
+  });
+});
+
+describe('content', () => {
+  it.each([
+    ['/v1/content/page/item/app_lanq_content?name=gnsm', 200],
+    ['/v1/content/page/item/app_lanq_content?name=nosuch', 404],
+    ['/v1/content/page/item/app_lanq_content?name=../x', 400],
+    ['/v1/content/page/find?id=abc', 400],
+  ])('%s answers %i', async (path, code) => {
+    const res = await get(sim, path);
+    expect(res.code).toBe(code);
+    if (code === 200) expect((res.data as Json).content).toContain('<h2>');
+  });
+
+  it('finds a banner page by the id its banner passes', async () => {
+    const banners = (await get(sim, '/v1/content/banner/list', demo)).data as Json[];
+    expect(banners[0]).toMatchObject({
+      image: expect.stringMatching(/^http:\/\/.*\/image\/banner\/1\.png$/),
+      args: expect.stringMatching(/^id=\d+$/),
+    });
+    expect(banners.some((b) => b.args === '')).toBe(true);
+    const page = await get(sim, `/v1/content/page/find?${banners[0].args}`);
+    expect(page.data).toMatchObject({ title: expect.any(String), content: expect.any(String) });
+  });
+
+  it('serves the consent pages as whole HTML pages', async () => {
+    const res = await fetch(`${sim.url}/v1/content/page/display?group=app_lanq_content&name=yszc`);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('<h1>隐私政策</h1>');
+    expect((await fetch(`${sim.url}/v1/content/page/display?group=app_lanq_content&name=nope`)).status).toBe(
+      404,
+    );
+  });
+
+  it('pages music and articles with total and data', async () => {
+    const music = (await get(sim, '/v1/content/music/list?page=1', demo)).data as Json;
+    expect(music.total).toBe(8);
+    expect(music.data[0]).toMatchObject({
+      id: expect.any(Number),
+      name: expect.any(String),
+      author: expect.any(String),
+      coverImage: '/image/cover/1.png',
+    });
+    expect(music.data[0].website).toMatch(/^http:\/\/.*\.wav$/);
+    const articles = (await get(sim, '/v1/content/article/list?page=1', demo)).data as Json;
+    expect(articles).toMatchObject({ total: 12 });
+    expect(articles.data).toHaveLength(10);
+    expect(articles.data[0].prefix + articles.data[0].banner).toMatch(/\/image\/article\/1\.png$/);
+    expect(((await get(sim, '/v1/content/article/list?page=2', demo)).data as Json).data).toHaveLength(2);
+    expect((await get(sim, '/v1/content/article/list?page=0', demo)).code).toBe(400);
+    expect((await get(sim, `/v1/content/article/item?id=${articles.data[0].id}`)).data).toMatchObject({
+      describe: expect.stringContaining('<p>'),
+    });
+    expect((await get(sim, '/v1/content/article/item?id=999')).code).toBe(404);
+  });
+
+  it.each([
+    ['empty feedback', { type: '01', content: '' }, 400],
+    ['feedback over 200 characters', { type: '01', content: '字'.repeat(201) }, 400],
+    ['feedback', { type: '01', content: '枕头很好用' }, 200],
+  ])('%s', async (_name, form, code) => {
+    expect((await post(sim, '/v1/content/feedback/submit', form, other)).code).toBe(code);
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    ['nickname', { nickname: '小澜' }, { nickname: '小澜' }],
+    ['gender', { gender: 2 }, { gender: 2, genderFmt: '女' }],
+    ['height', { height: 168 }, { height: 168 }],
+    ['weight', { weight: 55 }, { weight: 55 }],
+    ['birthday', { birthday: '1990-5-3' }, { birthdayFmt: '1990-5-3' }],
+  ])('updates the %s', async (field, form, expected) => {
+    expect((await post(sim, `/v1/user/profile/${field}/update`, form, other)).success).toBe(true);
+    expect((await get(sim, '/v1/user/profile/get', other)).data).toMatchObject(expected);
+  });
+
+  it.each([
+    ['nickname', { nickname: '名'.repeat(21) }],
+    ['nickname', { nickname: '<script>' }],
+    ['gender', { gender: 3 }],
+    ['height', { height: 300 }],
+    ['weight', { weight: 'abc' }],
+    ['birthday', { birthday: '2000-2-31' }],
+  ])('refuses a bad %s with a message', async (field, form) => {
+    const res = await post(sim, `/v1/user/profile/${field}/update`, form, other);
+    expect(res).toMatchObject({ code: 400, success: false, message: expect.any(String) });
+  });
+});
+
+describe('alarm rules', () => {
+  const rule = {
+    deviceNumber: DEMO_SN,
+    alarmType: 1,
+    alarmMode: 0,
+    maxValue: 150,
+    minValue: 40,
+    phoneNumber1: '',
+    phoneNumber2: '',
+    phoneNumber3: '',
+  };
+
+  it('stores a rule per kind and lists the stored ones', async () => {
+    expect(
+      (await post(sim, '/v1/alarm/rule/submit', { ...rule, alarmMode: 2, phoneNumber1: DEMO_MOBILE }, demo))
+        .success,
+    ).toBe(true);
+    expect(
+      (await post(sim, '/v1/alarm/rule/submit', { ...rule, alarmType: 2, maxValue: 30, minValue: 7 }, demo))
+        .success,
+    ).toBe(true);
+    const res = await get(sim, `/v1/alarm/rule/list?deviceNumber=${DEMO_SN}`, demo);
+    expect(res.data).toMatchObject({
+      hrAlarmRule: {
+        maxValue: 150,
+        minValue: 40,
+        alarmMode: 2,
+        phoneNumber1: DEMO_MOBILE,
+        phoneNumber2: '',
+        phoneNumber3: '',
+      },
+      rrAlarmRule: { maxValue: 30, minValue: 7, alarmMode: 0 },
+    });
+  });
+
+  it.each([
+    ['a lower bound above the upper', { minValue: 160 }],
+    ['a bad receiving number', { phoneNumber2: '123' }],
+    ['a reminder without a number', { alarmMode: 1 }],
+    ['an unknown kind', { alarmType: 5 }],
+  ])('refuses %s', async (_name, change) => {
+    expect((await post(sim, '/v1/alarm/rule/submit', { ...rule, ...change }, demo)).code).toBe(400);
+  });
+
+  it("refuses another account's pillow", async () => {
+    expect(await post(sim, '/v1/alarm/rule/submit', rule, other)).toMatchObject({ success: false });
+    expect(await get(sim, `/v1/alarm/rule/list?deviceNumber=${DEMO_SN}`, other)).toMatchObject({
+      success: false,
+    });
+  });
+});
+
+describe('guardians', () => {
+  it('grants, lists on both sides and withdraws', async () => {
+    const granted = await post(
+      sim,
+      '/v1/user/authorize/bind',
+      { phoneNumber2: otherMobile, seqno: 2, phoneNumber: otherMobile },
+      demo,
+    );
+    expect(granted.success).toBe(true);
+    const mine = (await get(sim, '/v1/user/authorize/list', demo)).data as Json[];
+    expect(mine.map((a) => [a.seqno, a.phoneNumber])).toEqual([
+      [1, GUARDIAN_MOBILE],
+      [2, otherMobile],
+    ]);
+    const guarded = (await get(sim, '/v1/user/authorize/been/list', other)).data as Json[];
+    expect(guarded).toEqual([
+      {
+        id: expect.any(Number),
+        userId: expect.any(Number),
+        nickname: '澜栖体验官',
+        phoneNumber: DEMO_MOBILE,
+        gender: 1,
+        deviceNumber: DEMO_SN,
+        deviceOnline: true,
+      },
+    ]);
+    // Only the guardian drops a guardianship, only the owner withdraws an authorization.
+    const id = guarded[0].id;
+    expect(await get(sim, `/v1/user/authorize/been/unbind?id=${id}`, guardian)).toMatchObject({
+      success: false,
+    });
+    expect(await get(sim, `/v1/user/authorize/unbind?id=${id}`, other)).toMatchObject({ success: false });
+    expect((await get(sim, `/v1/user/authorize/been/unbind?id=${id}`, other)).success).toBe(true);
+    expect((await get(sim, '/v1/user/authorize/been/list', other)).data).toEqual([]);
+  });
+
+  it.each([
+    ['an empty number', { seqno: 3, phoneNumber: '' }, { code: 400, message: '授权人账户不能为空' }],
+    ['a malformed number', { seqno: 3, phoneNumber: '1234' }, { code: 400, message: '授权人账户格式不正确' }],
+    [
+      'the own number',
+      { seqno: 3, phoneNumber: DEMO_MOBILE },
+      { success: false, message: '不能授权当前登录的手机账户' },
+    ],
+    ['a taken slot', { seqno: 1, phoneNumber: '13700001111' }, { success: false }],
+    ['an authorised number again', { seqno: 3, phoneNumber: GUARDIAN_MOBILE }, { success: false }],
+    ['a slot out of range', { seqno: 4, phoneNumber: '13700001111' }, { code: 400 }],
+  ])('refuses to grant %s', async (_name, form, expected) => {
+    expect(await post(sim, '/v1/user/authorize/bind', form, demo)).toMatchObject(expected);
+  });
+});
+
+describe('sleep history', () => {
+  let sleepId: string;
+
+  it('lists the periods of a date, the report and the curves of a period', async () => {
+    const month = yesterday().slice(0, 7);
+    const days = (await get(sim, `/v1/snore/report/dataDate/list?month=${month}`, demo)).data as string[];
+    expect(days.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d) && d.startsWith(month))).toBe(true);
+    const date = days.at(-1)!;
+    const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${date}`, demo)).data as Json[];
+    expect(ranges[0]).toEqual({
+      sleepId: expect.stringMatching(/^\d{10}$/),
+      timeRange: expect.stringMatching(/^\d\d:\d\d~\d\d:\d\d$/),
+      minTime: expect.any(Number),
+      maxTime: expect.any(Number),
+    });
+    sleepId = ranges[0].sleepId;
+    expect(sleepId.slice(0, 8)).toBe(date.replace(/-/g, ''));
+    const report = (await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, demo)).data as Json;
+    for (const key of [
+      'hr',
+      'rr',
+      'sleepDuration',
+      'snoreTime',
+      'unsnoreTime',
+      'bedDuration',
+      'offBedDuration',
+      'offBedCount',
+      'deepDuration',
+      'lightDuration',
+      'avgReduceRate',
+      'interveneRate',
+    ]) {
+      expect(typeof report[key]).toBe('number');
+    }
+    const chart = (await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, demo)).data as Json;
+    expect(chart.hrData[0]).toEqual([expect.any(Number), expect.any(Number)]);
+    expect(chart.avgHr).toBe(report.hr);
+  });
+
+  it.each([
+    ['/v1/snore/report/timeRange/list?date=2025-13-01'],
+    ['/v1/snore/report/dataDate/list?month=2025/01'],
+    ['/v1/snore/report/sleepId/appoint?sleepId=1;drop'],
+    ['/v1/sleep/report/signs/chart?sleepId='],
+    ['/v1/alarm/record/list?date=yesterday'],
+    ['/v1/alarm/record/real/list?sleepId=abc'],
+  ])('refuses %s', async (path) => {
+    expect((await get(sim, path, demo)).code).toBe(400);
+  });
+
+  it("reads another account's period as missing", async () => {
+    expect((await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, other)).data).toBeNull();
+    expect((await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, other)).data).toBeNull();
+    expect((await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, other)).data).toEqual([]);
+  });
+
+  it('answers a guardian with the guarded user’s data and refuses anyone else', async () => {
+    const { json: accounts } = await control(sim, 'accounts');
+    const userId = (accounts as Json[]).find((a) => a.mobile === DEMO_MOBILE).userId;
+    const path = `/v1/snore/report/user/sleepId/appoint?sleepId=${sleepId}&userId=${userId}`;
+    expect((await get(sim, path, guardian)).data).toMatchObject({ sleepId });
+    expect(await get(sim, path, other)).toMatchObject({ code: 403, success: false });
+    for (const p of [
+      `/v1/sleep/report/user/signs/chart?userId=${userId}&sleepId=${sleepId}`,
+      `/v1/snore/report/user/timeRange/list?userId=${userId}&date=${yesterday()}`,
+      `/v1/snore/report/user/dataDate/list?userId=${userId}&month=${yesterday().slice(0, 7)}`,
+      `/v1/alarm/record/real/list?sleepId=${sleepId}&userId=${userId}`,
+      `/v1/alarm/record/user/list?userId=${userId}&date=${yesterday()}`,
+      `/v1/alarm/record/real/clear?sleepId=${sleepId}&userId=${userId}`,
+    ]) {
+      expect((await get(sim, p, guardian)).success).toBe(true);
+      expect((await get(sim, p, other)).code).toBe(403);
+    }
+    expect((await get(sim, '/v1/snore/report/user/timeRange/list?date=2025-01-01', guardian)).code).toBe(400);
+  });
+
+  it('lists and clears the alarm records of a date', async () => {
+    const r = await control(sim, `pillows/${DEMO_SN}/alarm`, { kind: 'rr', value: 45 });
+    expect(r.json).toMatchObject({ ok: true, value: 45 });
+    const today = dateOf(sim.context.clock.now());
+    const list = (await get(sim, `/v1/alarm/record/list?date=${today}`, demo)).data as Json[];
+    expect(list[0]).toMatchObject({
+      symptom: '呼吸过速',
+      triggerValue: 45,
+      triggerTimeFmt: expect.stringMatching(/^\d\d-\d\d \d\d:\d\d$/),
+    });
+    expect((await get(sim, `/v1/alarm/record/list?date=${today}`, other)).data).toEqual([]);
+    expect((await get(sim, `/v1/alarm/record/clear?date=${today}`, other)).success).toBe(true);
+    expect(((await get(sim, `/v1/alarm/record/list?date=${today}`, demo)).data as Json[]).length).toBe(
+      list.length,
+    );
+    expect((await get(sim, `/v1/alarm/record/clear?date=${today}`, demo)).success).toBe(true);
+    expect((await get(sim, `/v1/alarm/record/list?date=${today}`, demo)).data).toEqual([]);
+  });
+});
+
+describe('shared report page', () => {
+  it('shows the period of a sleep id, and only for its own account when an open id is given', async () => {
+    const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, demo))
+      .data as Json[];
+    const openId = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === DEMO_MOBILE).openId;
+    const page = await fetch(
+      `${sim.url}/pages/user/sleep.html?openId=${openId}&sleepId=${ranges[0].sleepId}`,
+    );
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('我的智能枕专属睡眠报告');
+    expect(html).toContain(ranges[0].timeRange.split('~')[0]);
+    const foreign = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === otherMobile).openId;
+    expect(
+      (await fetch(`${sim.url}/pages/user/sleep.html?openId=${foreign}&sleepId=${ranges[0].sleepId}`)).status,
+    ).toBe(404);
+    const evil = await fetch(`${sim.url}/pages/user/sleep.html?sleepId=%3Cscript%3E`);
+    expect(evil.status).toBe(404);
+    expect(await evil.text()).not.toContain('<script>');
+  });
+});
+
+describe('media', () => {
+  it.each([
+    ['/static/voice/3.wav', 'audio/wav', 'RIFF'],
+    ['/sim/media/music/1.wav', 'audio/wav', 'RIFF'],
+    ['/image/logo_R.png', 'image/png', '\x89PNG'],
+    ['/image/cover/2.png', 'image/png', '\x89PNG'],
+  ])('%s', async (path, type, magic) => {
+    const res = await fetch(sim.url + path);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 4)
+        .toString('latin1'),
+    ).toBe(magic);
+  });
+
+  it.each(['/static/voice/x.wav', '/image/../server.ts', '/sim/packages/..%2Fserver.ts'])(
+    'has no %s',
+    async (path) => {
+      expect((await fetch(sim.url + path)).status).toBe(404);
+    },
+  );
+
+  it('serves a package with its length, and records its install', async () => {
+    const res = await fetch(`${sim.url}/sim/packages/lanqi-2.0.7.apk`);
+    expect(res.headers.get('content-length')).toBe('524288');
+    expect((await res.arrayBuffer()).byteLength).toBe(524288);
+    expect((await control(sim, 'install', { file: 'lanqi-2.0.7.apk', size: 524288 })).json).toMatchObject({
+      ok: true,
+    });
+    expect((await control(sim, 'install', { file: '../x' })).status).toBe(400);
+    expect((await control(sim, 'installs')).json.at(-1)).toMatchObject({ file: 'lanqi-2.0.7.apk' });
+  });
+});
+
+describe('AI chat', () => {
+  const key = 'sk-' + '0123456789abcdef'.repeat(2);
+  const ask = (body: unknown) =>
+    fetch(`${sim.url}/v1/ai/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('streams the answer in pieces, one JSON object a line', async () => {
+    const res = await ask({
+      apiKey: key,
+      model: 'deepseek-reasoner',
+      stream: true,
+      messages: [{ role: 'user', content: '我晚上总是打鼾怎么办' }],
+    });
+    expect(res.headers.get('content-type')).toContain('application/x-ndjson');
+    const lines = (await res.text())
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { type: string; content?: string });
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.at(-1)).toEqual({ type: 'done' });
+    expect(
+      lines
+        .slice(0, -1)
+        .map((l) => l.content)
+        .join(''),
+    ).toContain('打鼾');
+  });
+
+  it.each([
+    ['a key of the wrong form', { apiKey: 'sk-123', stream: true, content: '你好' }, 401],
+    ['no question', { apiKey: key, stream: true, messages: [] }, 400],
+  ])('refuses %s', async (_name, body, code) => {
+    expect(await (await ask(body)).json()).toMatchObject({ code, success: false });
+  });
+});
+
+describe('ending the account', () => {
+  it('logs out one session, and removing the account clears its data', async () => {
+    const t = (await login(sim, '13912345678')).tokenId;
+    await post(sim, '/v1/user/device/bind', { serialNumber: '777001' }, t);
+    expect((await get(sim, '/v1/session/destroy', t)).success).toBe(true);
+    expect((await get(sim, '/v1/session/check/token', t)).data).toBe(-1);
+    const t2 = (await login(sim, '13912345678')).tokenId;
+    expect((await get(sim, '/v1/user/remove', t2)).success).toBe(true);
+    expect((await get(sim, '/v1/session/check/token', t2)).data).toBe(-1);
+    const t3 = (await login(sim, '13912345678')).tokenId;
+    expect((await get(sim, '/v1/user/device/online', t3)).data).toBeNull();
+    expect(
+      (await get(sim, `/v1/snore/report/dataDate/list?month=${yesterday().slice(0, 7)}`, t3)).data,
+    ).toEqual([]);
+  });
+});
