@@ -1,0 +1,128 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { acceptConsent, expect, storeLoginToken, test, waitForScreen } from './fixtures';
+
+// Screens of the run, to look at by eye (not compared with anything).
+const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
+const HR_RULE = { deviceNumber: '', alarmType: 1, alarmMode: 0, maxValue: 150, minValue: 30 };
+
+function freshMobile(): string {
+  return `136${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+/** An account with a bound, online pillow, logged in through the service's own API. */
+async function ownerWithPillow(request: APIRequestContext, simUrl: string) {
+  const mobile = freshMobile();
+  const created = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
+  expect(created.ok()).toBe(true);
+  const { serialNumber } = (await created.json()) as { serialNumber: string };
+  const sent = await request.post(`${simUrl}/v1/login/captcha/send`, { form: { phoneNumber: mobile } });
+  expect((await sent.json()).success).toBe(true);
+  const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  const login = await request.post(`${simUrl}/v1/captcha/login`, { form: { phoneNumber: mobile, code } });
+  const reply = (await login.json()) as { success: boolean; data: { tokenId: string; mobile: string } };
+  expect(reply.success).toBe(true);
+  return { mobile, serialNumber, token: reply.data };
+}
+
+/** Collects the channel messages the app receives, by channel. */
+function watchChannel(page: Page) {
+  const received: Array<{ ch: string; data: Record<string, unknown> }> = [];
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', (frame) => {
+      if (typeof frame.payload !== 'string') return;
+      try {
+        const msg = JSON.parse(frame.payload);
+        if (msg && typeof msg.ch === 'string') received.push(msg);
+      } catch {
+        // heartbeat answers and other plain frames
+      }
+    });
+  });
+  return {
+    count: (ch: string, match: (data: Record<string, unknown>) => boolean = () => true) =>
+      received.filter((m) => m.ch === ch && match(m.data ?? {})).length,
+  };
+}
+
+/** The phone's clock as "hh:mm". */
+const phoneTime = (page: Page) =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
+test('an alarm while in bed shows "预警提醒" with its text and time; out of bed it does not', async ({
+  page,
+  request,
+  simUrl,
+}) => {
+  const pageErrors: string[] = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
+  await acceptConsent(page);
+  await storeLoginToken(page, token);
+  await page.addInitScript(
+    ({ rule }) => {
+      window.localStorage.setItem('hr_alarm_data', JSON.stringify(rule));
+      window.localStorage.setItem('NOTIFY_SWITCH', 'true');
+    },
+    { rule: { ...HR_RULE, deviceNumber: serialNumber } },
+  );
+  const channel = watchChannel(page);
+
+  await page.goto('/');
+  await waitForScreen(page, 'pages/index');
+  await expect(page.getByText('设备已连接')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const sessions = (await (await request.get(`${simUrl}/sim/api/sessions`)).json()) as Array<{
+        mobile: string;
+        connections: number;
+      }>;
+      return sessions.find((s) => s.mobile === mobile)?.connections ?? 0;
+    })
+    .toBeGreaterThan(0);
+
+  const popup = page.locator('.lanq-notify');
+  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
+
+  // In bed: an alarm at the upper bound pops up.
+  expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
+  await expect.poll(() => channel.count('sync/onbed', (d) => d.status === 1)).toBe(1);
+  const before = await phoneTime(page);
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 150 } })).ok()).toBe(true);
+  await expect(popup.getByText('预警提醒')).toBeVisible();
+  const after = await phoneTime(page);
+  const text = (await popup.locator('.lanq-notify__text').textContent())?.trim() ?? '';
+  const times = [before, after].map((t) => `[澜栖] ${t}检测到您的心率已超出设置指标，请及时注意风险！`);
+  expect(times).toContain(text);
+  await expect(popup.getByRole('button', { name: '确认' })).toBeVisible();
+  await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(popup).toHaveCSS('opacity', '1');
+  // The popup lies over the whole screen, tab bar included.
+  const hit = await page.evaluate(() => {
+    const r = document.elementFromPoint(195, 830);
+    return !!r && [...document.querySelectorAll('.van-overlay')].some((o) => o === r || o.contains(r));
+  });
+  expect(hit).toBe(true);
+  await page.screenshot({ path: `${SCREENS}/alarm.png` });
+
+  await popup.getByRole('button', { name: '确认' }).tap();
+  await expect(popup).toBeHidden();
+
+  // A reading inside the rule raises nothing.
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 90 } })).ok()).toBe(true);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(popup).toBeHidden();
+
+  // Out of bed: the same alarm is not shown.
+  expect((await request.post(`${pillow}/bed`, { data: { inBed: false } })).ok()).toBe(true);
+  await expect.poll(() => channel.count('sync/onbed', (d) => d.status === 0)).toBe(1);
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 190 } })).ok()).toBe(true);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
+  await page.waitForTimeout(300);
+  await expect(popup).toBeHidden();
+  expect(pageErrors).toEqual([]);
+});
