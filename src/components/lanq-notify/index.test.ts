@@ -22,6 +22,7 @@ function fakePage() {
     route: findRoute('pages/index')!,
     query: {},
     hasPageBelow: () => false,
+    goBack: () => undefined,
     on(hook: PageHookName, listener: () => void) {
       listeners[hook].add(listener);
       return () => listeners[hook].delete(listener);
