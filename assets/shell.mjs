@@ -1,5 +1,5 @@
 // Drawings of the app frame: tab bar icons (grey line icons, filled brand-blue when
-// selected), the logo header of the home screen, the app icon and the close cross.
+// selected), the logo header of the home screen and the app icon.
 import { BRAND, BRAND_DEEP, BRAND_LIGHT, GREY, WHITE } from './palette.mjs';
 import { stroke, svgDoc } from './svg.mjs';
 
@@ -75,8 +75,6 @@ const APP_ICON = svgDoc(
     `<path d="M11 25.5 Q14.25 21 17.5 25.5 T24 25.5 T30.5 25.5 T37 25.5" ${stroke(BRAND, 2.6)} /></g>`,
 );
 
-const CLOSE = svgDoc(96, 96, '0 0 48 48', `<path d="M14 14 L34 34 M34 14 L14 34" ${stroke(GREY, 3.2)} />`);
-
 export default [
   ...Object.entries(icons).flatMap(([name, icon]) => [
     { path: `static/icon/icon_${name}.png`, svg: TAB(icon.line) },
@@ -85,5 +83,4 @@ export default [
   { path: 'static/icon/icon_ai_call.png', svg: AI_CALL },
   { path: 'static/icon_logo_header.png', svg: LOGO_HEADER },
   { path: 'static/icon_logo.png', svg: APP_ICON },
-  { path: 'static/icon/icon_close.png', svg: CLOSE },
 ];

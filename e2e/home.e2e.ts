@@ -1,0 +1,314 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { acceptConsent, expect, loginBySms, storeLoginToken, test, waitForScreen } from './fixtures';
+
+// The home tab against the simulator: the connection line, the mode tiles, the hot compress
+// and height popups, and the pillow going offline.
+
+const DEMO_MOBILE = '13800138000';
+// Screenshots to look at after a run (outside test-results/, which each run clears).
+const SHOTS = process.env.HOME_SHOTS_DIR ?? join(tmpdir(), 'home-shots');
+
+let seq = 0;
+/** A mobile number no other test of this run uses. */
+function freshMobile(): string {
+  seq += 1;
+  return `136${String((Date.now() + seq * 7) % 1e8).padStart(8, '0')}`;
+}
+
+interface PillowView {
+  serialNumber: string;
+  online: boolean;
+  status: { sh: number; qy: number; rf: number; keep: number; hl: number; ph: number; rs: number };
+}
+
+async function pillow(request: APIRequestContext, simUrl: string, sn: string): Promise<PillowView> {
+  const res = await request.get(`${simUrl}/sim/api/pillows/${sn}`);
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as PillowView;
+}
+
+/** A new account with its own pillow (so no other test moves it), logged in on the page. */
+async function ownerWithPillow(page: Page, request: APIRequestContext, simUrl: string): Promise<string> {
+  const mobile = freshMobile();
+  const made = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
+  expect(made.ok()).toBe(true);
+  const { serialNumber } = (await made.json()) as { serialNumber: string };
+  await storeLoginToken(page, await loginBySms(simUrl, mobile));
+  return serialNumber;
+}
+
+async function openHome(page: Page) {
+  await page.goto('/');
+  await waitForScreen(page, 'pages/index');
+}
+
+const home = (page: Page) => page.locator('.lq-page[data-route="pages/index"]');
+const linkText = (page: Page) => home(page).locator('[data-test="link-text"]');
+const cardSwitch = (page: Page, code: string) =>
+  home(page).locator(`[data-test="card-${code}"] [role="switch"]`);
+
+async function shot(page: Page, name: string) {
+  // Let popups finish their opening transition first.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A touch drag from one point to another, in steps, as a finger does it. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('home screen', () => {
+  let errors: string[];
+
+  test.beforeEach(async ({ page }) => {
+    errors = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    await acceptConsent(page);
+  });
+
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+
+  test('the demo account sees its pillow connected, with every text of the screen', async ({
+    page,
+    simUrl,
+  }) => {
+    await storeLoginToken(page, await loginBySms(simUrl, DEMO_MOBILE));
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+    const texts = [
+      '智能巡航止鼾',
+      '功能说明',
+      '一键入睡',
+      '颈椎牵引',
+      '头部舒缓',
+      '颈椎热敷',
+      '零压模式',
+      '枕头高低',
+      '音乐助眠',
+    ];
+    for (const text of texts) await expect(home(page).getByText(text, { exact: true })).toBeVisible();
+    await expect(home(page).locator('img[src="/static/icon/icon_ble_bind.png"]')).toBeVisible();
+  });
+
+  test('tapping 颈椎牵引 runs traction on the pillow and the switch follows its status', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const sn = await ownerWithPillow(page, request, simUrl);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+    await shot(page, 'home-390x844');
+
+    await home(page).getByText('颈椎牵引', { exact: true }).tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.qy).toBe(1);
+    await expect(cardSwitch(page, 'qy')).toHaveAttribute('aria-checked', 'true');
+    await shot(page, 'home-qy-on');
+
+    // After a reload the screen knows only what the pillow reports on "sync/status".
+    await page.reload();
+    await waitForScreen(page, 'pages/index');
+    await expect(cardSwitch(page, 'qy')).toHaveAttribute('aria-checked', 'true');
+    await expect(
+      home(page).locator('[data-test="card-qy"] img[src="/static/icon/icon_qy2.png"]'),
+    ).toBeVisible();
+
+    // A second tap on the running mode switches it off.
+    await page.waitForTimeout(300);
+    await home(page).getByText('颈椎牵引', { exact: true }).tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.qy).toBe(0);
+    await expect(cardSwitch(page, 'qy')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('the hot compress popup sends the gear, then the duration after a touch drag', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const sn = await ownerWithPillow(page, request, simUrl);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+
+    await home(page).getByText('颈椎热敷', { exact: true }).tap();
+    const popup = page.locator('[data-test="hot-popup"]');
+    await expect(popup).toBeVisible();
+    for (const text of ['热敷档位', '1档', '2档', '3档', '热敷时长', '（小时）']) {
+      await expect(popup.getByText(text, { exact: true })).toBeVisible();
+    }
+    // All 63 frames are in the popup.
+    await expect(popup.locator('img[src^="/static/gif/hot_"]')).toHaveCount(63);
+
+    // A gear while off sends nothing; switching on sends that gear.
+    await popup.getByText('2档', { exact: true }).tap();
+    await page.waitForTimeout(300);
+    expect((await pillow(request, simUrl, sn)).status.rf).toBe(0);
+    await popup.getByRole('switch').tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.rf).toBe(2);
+    await expect(popup.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+    await shot(page, 'hot-popup');
+
+    // Drag the slider's thumb about a third of the way along.
+    const bar = popup.locator('.van-slider');
+    const thumb = popup.locator('.van-slider__button');
+    const track = (await bar.boundingBox())!;
+    const knob = (await thumb.boundingBox())!;
+    const start = { x: knob.x + knob.width / 2, y: knob.y + knob.height / 2 };
+    await touchDrag(page, start, { x: track.x + track.width * (7 / 23), y: start.y });
+    const label = popup.locator('[data-test="keep-label"]');
+    await expect(label).toHaveText('8');
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.keep).toBe(8);
+    expect((await pillow(request, simUrl, sn)).status.rf).toBe(2);
+    await expect(popup.locator('.hot__cell--on')).toHaveCount(8);
+    await shot(page, 'hot-popup-8h');
+  });
+
+  test('the height popup raises the pillow one level', async ({ page, request, simUrl }) => {
+    const sn = await ownerWithPillow(page, request, simUrl);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+    const before = (await pillow(request, simUrl, sn)).status.hl;
+
+    await home(page).getByText('枕头高低', { exact: true }).tap();
+    const popup = page.locator('[data-test="height-popup"]');
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('img[src^="/static/gif/sh_"]')).toHaveCount(30);
+    await expect(popup.locator('[data-test="position"]')).toHaveText(/仰睡中|侧睡中|无姿态/);
+    await shot(page, 'height-popup');
+    await popup.getByText('枕头升高', { exact: true }).tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.hl).toBe(before + 1);
+    // A second tap within the step's 2 s is dropped.
+    await popup.getByText('枕头升高', { exact: true }).tap();
+    await page.waitForTimeout(500);
+    expect((await pillow(request, simUrl, sn)).status.hl).toBe(before + 1);
+  });
+
+  test('the pillow taken offline on the control page brings up 设备离线', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const sn = await ownerWithPillow(page, request, simUrl);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+
+    const res = await request.post(`${simUrl}/sim/api/pillows/${sn}/online`, { data: { online: false } });
+    expect(res.ok()).toBe(true);
+    const dialog = page.locator('.van-dialog', { hasText: '设备离线' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('请确认设备是否接入电源，网络是否正常。');
+    await expect(linkText(page)).toHaveText('设备未连接');
+    await shot(page, 'offline-dialog');
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await expect(dialog).toBeHidden();
+
+    await request.post(`${simUrl}/sim/api/pillows/${sn}/online`, { data: { online: true } });
+    await expect(linkText(page)).toHaveText('设备已连接');
+  });
+
+  test('a pillow without music shows the note for 2 s instead of the music popup', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const sn = await ownerWithPillow(page, request, simUrl);
+    const res = await request.post(`${simUrl}/sim/api/pillows/${sn}/music`, { data: { offered: false } });
+    expect(res.ok()).toBe(true);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+    const row = home(page).locator('[data-test="music-row"]');
+    const popup = page.locator('[data-test="music-popup"]');
+    // Until the pillow's first status arrives the screen still assumes music is offered.
+    await expect
+      .poll(async () => {
+        await row.tap();
+        if (await popup.isVisible()) {
+          await popup.getByRole('button', { name: '关闭' }).tap();
+          await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+        }
+        return row.getByText('仅对医养版开放').count();
+      })
+      .toBe(1);
+    await shot(page, 'music-note');
+    await expect(popup).toBeHidden();
+    await expect(row.getByText('仅对医养版开放')).toBeHidden({ timeout: 3000 });
+    await expect(row.locator('img[src="/static/icon/icon_yyzm_switch.png"]')).toBeVisible();
+  });
+
+  test('screens of the other popups and prompts', async ({ page, request, simUrl }) => {
+    await ownerWithPillow(page, request, simUrl);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
+
+    await home(page).getByText('音乐助眠', { exact: true }).tap();
+    await expect(page.locator('[data-test="music-popup"]')).toBeVisible();
+    await shot(page, 'music-popup');
+    await page.getByRole('button', { name: '关闭' }).filter({ visible: true }).tap();
+    await expect(page.locator('[data-test="music-popup"]')).toBeHidden();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+
+    await home(page).getByText('功能说明', { exact: true }).tap();
+    const desc = page.locator('[data-test="desc-popup"]');
+    await expect(desc).toBeVisible();
+    await expect(desc.locator('.rich-text')).toContainText('颈椎牵引');
+    await shot(page, 'desc-popup');
+    await desc.getByRole('button', { name: '关闭' }).tap();
+    await expect(desc).toBeHidden();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+
+    await home(page).getByRole('button', { name: '添加设备' }).tap();
+    const adding = page.locator('.van-dialog', { hasText: '您正在添加设备！' });
+    await expect(adding).toBeVisible();
+    await shot(page, 'adding-dialog');
+    await adding.getByRole('button', { name: '取消' }).tap();
+    await expect(adding).toBeHidden();
+  });
+
+  test('an account without a pillow is asked to add one, and fits a small phone', async ({
+    page,
+    simUrl,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
+    await openHome(page);
+    const prompt = page.locator('.van-dialog', { hasText: '您还没有添加设备' });
+    await expect(prompt).toBeVisible();
+    await expect(prompt.getByRole('button', { name: '退出' })).toBeVisible();
+    await expect(linkText(page)).toHaveText('未添加设备');
+    await shot(page, 'add-device-prompt-360x640');
+    await prompt.getByRole('button', { name: '添加设备' }).tap();
+    await waitForScreen(page, 'pages/device/ble');
+    await page.goBack();
+    await waitForScreen(page, 'pages/index');
+    await expect(page.locator('.van-dialog', { hasText: '您还没有添加设备' })).toBeVisible();
+    await page.locator('.van-dialog').getByRole('button', { name: '退出' }).filter({ visible: true }).tap();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    await shot(page, 'home-360x640');
+
+    // The last row scrolls clear of the tab bar, under a bar that has turned opaque.
+    const music = home(page).locator('[data-test="music-row"]');
+    await music.scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(300);
+    const row = (await music.boundingBox())!;
+    const tabBar = (await page.locator('.lq-tabbar').boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(tabBar.y);
+    await expect(home(page).locator('.lq-navbar')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await shot(page, 'home-360x640-scrolled');
+  });
+});
