@@ -110,6 +110,20 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
   await app.register(formbody);
   installErrorHandling(app, log);
+  // The API takes its token in a header (no cookies), so any origin may call it: the app in a
+  // phone's web view, or the development server on another port.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/v1/')) return;
+    reply.header('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'content-type, x-token-id, x-timestamp, authorization')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send();
+    }
+  });
 
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { setMeta, getMeta } from '../store/db';
-import { FILE_RE } from '../media/packages';
+import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
 import { controlPage } from './page';
@@ -47,6 +47,16 @@ export function pillowView(ctx: Context, rt: PillowRuntime) {
       night: rt.night ? { sleepId: rt.night.sleepId, date: rt.night.date, report } : null,
     },
   };
+}
+
+/** A serial number no account has bound yet, derived from the account (stable for a fresh store). */
+function freeSerial(ctx: Context, userId: number): string {
+  const mine = ctx.world.ofUser(userId);
+  if (mine) return mine.row.sn;
+  for (let sn = 10_000_000 + userId * 7919; ; sn++) {
+    const rt = ctx.world.get(String(sn));
+    if (!rt || rt.row.ownerId === null) return String(sn);
+  }
 }
 
 export function registerControl(app: FastifyInstance, ctx: Context): void {
@@ -95,7 +105,7 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     const { user, created } = accounts.ensureUser(b.mobile, nickname);
     let serialNumber: string | null = null;
     if (b.pillow !== undefined && b.pillow !== false) {
-      serialNumber = b.pillow === true ? String(10_000_000 + user.id * 7919) : parseSerial(b.pillow);
+      serialNumber = b.pillow === true ? freeSerial(ctx, user.id) : parseSerial(b.pillow);
       if (!serialNumber) return bad(reply, 'pillow must be true or a serial number');
       const r = world.bind(user.id, serialNumber);
       if (!r.ok) return bad(reply, r.err);
@@ -307,9 +317,13 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
 
   // Install reports of the app's package installer
   app.post('/sim/api/install', async (req, reply) => {
-    const file = body(req).file;
+    const { file, size } = body(req);
     if (typeof file !== 'string' || !FILE_RE.test(file))
       return bad(reply, 'file must be a package file name');
+    // A package we served must arrive whole; a truncated download does not install.
+    if (/\.(apk|bin)$/.test(file) && size !== undefined && Number(size) !== packageBytes(file).length) {
+      return bad(reply, 'the package is incomplete');
+    }
     const id = ctx.content.addInstall(file);
     ctx.log(`安装包已安装：${file}`);
     return reply.send({ ok: true, id, file });

@@ -107,6 +107,12 @@ describe('login and session', () => {
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ code: 400, success: false, message: '请求格式不正确', data: null });
     expect(await get(sim, '/v1/no/such/endpoint')).toMatchObject({ code: 404, success: false });
+    const preflight = await fetch(`${sim.url}/v1/user/device/online`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'x-token-id' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-token-id');
   });
 });
 
@@ -510,6 +516,9 @@ describe('media', () => {
       ok: true,
     });
     expect((await control(sim, 'install', { file: '../x' })).status).toBe(400);
+    expect((await control(sim, 'install', { file: 'lanqi-2.0.7.apk', size: 1000 })).json).toEqual({
+      error: 'the package is incomplete',
+    });
     expect((await control(sim, 'installs')).json.at(-1)).toMatchObject({ file: 'lanqi-2.0.7.apk' });
   });
 });
