@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { acceptConsent, expect, storeLoginToken, test, waitForScreen } from './fixtures';
+
+function freshMobile(): string {
+  return `135${String(Date.now() % 1e8).padStart(8, '0')}`;
+}
+
+/** This page alone sees a newer Android version; the simulator's own record stays as it is. */
+async function offerVersion(page: Page, simUrl: string, record: Record<string, unknown>) {
+  await page.route('**/v1/version/android/latest', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        success: true,
+        message: '',
+        data: { versionName: '9.9.9', website: `${simUrl}/sim/packages/lanqi-9.9.9.apk`, ...record },
+      }),
+    }),
+  );
+}
+
+async function loggedIn(page: Page, request: import('@playwright/test').APIRequestContext, simUrl: string) {
+  const mobile = freshMobile();
+  await request.post(`${simUrl}/v1/login/captcha/send`, { form: { phoneNumber: mobile } });
+  const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  const reply = await (
+    await request.post(`${simUrl}/v1/captcha/login`, { form: { phoneNumber: mobile, code } })
+  ).json();
+  await acceptConsent(page);
+  await storeLoginToken(page, reply.data);
+}
+
+test.describe('app upgrade offer on the home screen', () => {
+  test('a newer optional version is offered 5 s after start, downloaded, installed and the app restarts', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await loggedIn(page, request, simUrl);
+    await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    const dialog = page.locator('.upgrade-dialog');
+    await expect(dialog).toBeHidden();
+    await expect(dialog).toBeVisible({ timeout: 9000 });
+    await expect(dialog.getByText('更新提示')).toBeVisible();
+    await expect(dialog.getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible();
+
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '立即升级' }).tap();
+    await expect(page.getByText('更新完毕，即将重启')).toBeVisible();
+    const installs = (await (await request.get(`${simUrl}/sim/api/installs`)).json()) as Array<{
+      file: string;
+    }>;
+    expect(installs.map((i) => i.file)).toContain('lanqi-9.9.9.apk');
+    await reloaded;
+    await waitForScreen(page, 'pages/index');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a declined offer is remembered in the record; a mandatory one cannot be declined', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (err) => pageErrors.push(err.message));
+    await loggedIn(page, request, simUrl);
+    await page.clock.install();
+    await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    const dialog = page.locator('.upgrade-dialog');
+    await page.clock.runFor(5000);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消升级' }).tap();
+    await expect(dialog).toBeHidden();
+    const record = await page.evaluate(() => JSON.parse(localStorage.getItem('STORE_APP_VERSION') ?? 'null'));
+    expect(record).toMatchObject({ versionCode: 999, agree: 0 });
+
+    // A mandatory record, fetched at the next start.
+    await page.unroute('**/v1/version/android/latest');
+    await offerVersion(page, simUrl, { versionCode: 999, require: 1 });
+    await page.reload();
+    await waitForScreen(page, 'pages/index');
+    await page.clock.runFor(5000);
+    await expect(dialog.getByText('发现新版本，需要完成升级才能正常使用')).toBeVisible();
+    await dialog.getByRole('button', { name: '退出应用' }).tap();
+    // A browser page cannot quit; the offer stays up, so the app cannot be used without it.
+    await expect(dialog).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
