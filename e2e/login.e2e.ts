@@ -83,6 +83,19 @@ test.describe('SMS-code login', () => {
     await expect(page.locator('.lq-page[data-route="pages/user/login/index"]')).toBeVisible();
   });
 
+  test('the agreement links open the privacy policy and the user agreement', async ({ page }) => {
+    await page.goto('/#/pages/user/login/index');
+    await waitForScreen(page, 'pages/user/login/index');
+    await page.getByRole('link', { name: '隐私政策' }).tap();
+    await waitForScreen(page, 'pages/content/yszc');
+    expect(page.url()).toContain('#/pages/content/yszc?item=yszc');
+    await page.goBack();
+    await waitForScreen(page, 'pages/user/login/index');
+    await page.getByRole('link', { name: '用户协议' }).tap();
+    await waitForScreen(page, 'pages/content/yhxy');
+    expect(page.url()).toContain('#/pages/content/yhxy?item=yhxy');
+  });
+
   test('"user/destroy" from the service leads back to the login screen', async ({
     page,
     request,
