@@ -41,6 +41,7 @@ test.describe('SMS-code login', () => {
     await page.getByPlaceholder('请输入手机号码').fill('12345678901');
     await page.getByText('获取验证码').tap();
     await expect(page.getByText('手机号码格式不正确')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/login-rule.png` });
 
     await page.getByPlaceholder('请输入手机号码').fill(mobile);
     await page.getByText('获取验证码').tap();

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { acceptConsent, expect, storeLoginToken, test, waitForScreen } from './fixtures';
 
+// Screens of the run, to look at by eye (not compared with anything).
+const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
 function freshMobile(): string {
   return `135${String(Date.now() % 1e8).padStart(8, '0')}`;
 }
@@ -49,6 +52,8 @@ test.describe('app upgrade offer on the home screen', () => {
     await expect(dialog.getByText('更新提示')).toBeVisible();
     await expect(dialog.getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible();
+    await expect(dialog).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: `${SCREENS}/upgrade-dialog.png` });
 
     const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即升级' }).tap();
