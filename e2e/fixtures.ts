@@ -56,3 +56,32 @@ export async function storeLoginToken(page: Page, token: LoginTokenRecord): Prom
 export async function waitForScreen(page: Page, route: string): Promise<void> {
   await page.locator(`.lq-page[data-route="${route}"]`).waitFor({ state: 'visible' });
 }
+
+/**
+ * Logs a mobile number in on the simulator through the SMS-code flow (the code is read from
+ * the simulator's control API) and returns the login token record the app would store.
+ */
+export async function loginBySms(simUrl: string, mobile: string): Promise<LoginTokenRecord> {
+  const form = (data: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-timestamp': String(Date.now()) },
+    body: new URLSearchParams(data).toString(),
+  });
+  const sent = (await (
+    await fetch(`${simUrl}/v1/login/captcha/send`, form({ phoneNumber: mobile }))
+  ).json()) as {
+    success: boolean;
+    message: string;
+  };
+  if (!sent.success) throw new Error(`sending the SMS code failed: ${sent.message}`);
+  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  const res = (await (
+    await fetch(`${simUrl}/v1/captcha/login`, form({ phoneNumber: mobile, code }))
+  ).json()) as {
+    success: boolean;
+    message: string;
+    data: LoginTokenRecord;
+  };
+  if (!res.success) throw new Error(`login failed: ${res.message}`);
+  return res.data;
+}

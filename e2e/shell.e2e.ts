@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent, waitForScreen, CONSENT_KEY } from './fixtures';
+import {
+  test,
+  expect,
+  acceptConsent,
+  loginBySms,
+  storeLoginToken,
+  waitForScreen,
+  CONSENT_KEY,
+} from './fixtures';
 
 // The app frame in the browser: the Android consent dialog, the tab bar, the page stack with
 // its address and back key.
@@ -7,6 +15,11 @@ import { test, expect, acceptConsent, waitForScreen, CONSENT_KEY } from './fixtu
 const dialogTitle = (page: Page) => page.locator('.van-dialog__header');
 const tab = (page: Page, index: number) => page.locator(`.lq-tabbar [data-tab-index="${index}"]`);
 const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
+
+/** Logs a fresh number in on the simulator and stores its token, so the home screen stays. */
+async function loggedIn(page: Page, simUrl: string, mobile: string) {
+  await storeLoginToken(page, await loginBySms(simUrl, mobile));
+}
 
 /**
  * Records the app's requests to close its window (how the browser build leaves the app; a
@@ -37,7 +50,9 @@ test.describe('consent on Android', () => {
   test('two stages, links in the system browser, and an acceptance that outlives a reload', async ({
     page,
     context,
+    simUrl,
   }) => {
+    await loggedIn(page, simUrl, '13712345601');
     const documents: string[] = [];
     await context.route('**/v1/content/page/display?**', async (route) => {
       documents.push(route.request().url());
@@ -77,7 +92,7 @@ test.describe('consent on Android', () => {
 
     await page.reload();
     await waitForScreen(page, 'pages/index');
-    await expect(page.locator('.van-dialog')).toBeHidden();
+    await expect(page.locator('.lq-consent')).toHaveCount(0);
   });
 
   test('refusing twice leaves the app without starting it', async ({ page }) => {
@@ -95,8 +110,11 @@ test.describe('consent on Android', () => {
 });
 
 test.describe('tab bar and page stack', () => {
-  test.beforeEach(async ({ page }) => {
+  let mobile = 13712345610;
+  test.beforeEach(async ({ page, simUrl }) => {
     await acceptConsent(page);
+    mobile += 1;
+    await loggedIn(page, simUrl, String(mobile));
   });
 
   test('opens on the home tab with its logo and the first item selected', async ({ page }) => {
@@ -124,7 +142,8 @@ test.describe('tab bar and page stack', () => {
     await waitForScreen(page, 'pages/index');
     const tabs = [
       [1, 'pages/data/index', '/static/icon/icon_monitor_HL.png'],
-      [2, 'pages/ai/index', '/static/icon/icon_ai_call.png'],
+      // The middle item draws its own look (AI or speech), not a tab icon pair.
+      [2, 'pages/ai/index', null],
       [3, 'pages/found/index', '/static/icon/icon_found_HL.png'],
       [4, 'pages/user/index', '/static/icon/icon_self_HL.png'],
       [0, 'pages/index', '/static/icon/icon_home_HL.png'],
@@ -135,7 +154,7 @@ test.describe('tab bar and page stack', () => {
       await waitForScreen(page, route);
       await expect(page).toHaveURL(new RegExp(`#/${route}$`));
       await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
-      await expect(tab(page, index).locator('img')).toHaveAttribute('src', icon);
+      if (icon) await expect(tab(page, index).locator('img')).toHaveAttribute('src', icon);
       await expect(page.locator('.lq-tabbar [aria-selected="true"]')).toHaveCount(1);
       expect(await page.evaluate(() => window.localStorage.getItem('current_page'))).toBe(
         JSON.stringify({ pagePath: '/' + route }),
@@ -227,5 +246,53 @@ test.describe('tab bar and page stack', () => {
     await page.goBack();
     await waitForScreen(page, 'pages/index');
     expect(await closeCalls(page)).toBe(1);
+  });
+});
+
+test.describe('realtime channel at start', () => {
+  test('connects with the stored token, registers, goes online and sends a heartbeat every 30 s', async ({
+    page,
+    simUrl,
+  }) => {
+    const token = await loginBySms(simUrl, '13712345670');
+    await acceptConsent(page);
+    await storeLoginToken(page, token);
+    const errors: Error[] = [];
+    page.on('pageerror', (err) => errors.push(err));
+    const sent: string[] = [];
+    const received: string[] = [];
+    page.on('websocket', (ws) => {
+      if (!ws.url().endsWith('/v3')) return;
+      ws.on('framesent', (frame) => sent.push(String(frame.payload)));
+      ws.on('framereceived', (frame) => received.push(String(frame.payload)));
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+
+    const register = JSON.stringify({
+      ch: 'user/register',
+      tokenId: token.tokenId,
+      data: { op: '1', type: '02' },
+    });
+    await expect.poll(() => sent.includes(register)).toBe(true);
+    await expect.poll(() => received.some((f) => f.includes('"user/register"'))).toBe(true);
+    const reply = JSON.parse(received.find((f) => f.includes('"user/register"'))!) as {
+      code: number;
+      data: { cn: unknown };
+    };
+    expect(reply.code).toBe(0);
+    const cn = String(reply.data.cn);
+    const online = JSON.stringify({ ch: 'sync/online', cn, tokenId: token.tokenId });
+    await expect.poll(() => sent.includes(online)).toBe(true);
+    expect(sent.indexOf(online)).toBeGreaterThan(sent.indexOf(register));
+
+    const pings = () => sent.filter((f) => f === 'ping\n').length;
+    const before = pings();
+    await page.clock.runFor(30000);
+    await expect.poll(pings).toBe(before + 1);
+    await page.clock.runFor(30000);
+    await expect.poll(pings).toBe(before + 2);
+    expect(errors).toEqual([]);
   });
 });
