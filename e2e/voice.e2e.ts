@@ -1,0 +1,208 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { acceptConsent, expect, loginBySms, storeLoginToken, test, waitForScreen } from './fixtures';
+
+// Voice control end to end: the simulated recognizer hears a phrase, the user holds the middle
+// tab item and lets go, the home screen sends the matched command to the simulated pillow and
+// plays the reply clip.
+
+function freshMobile(): string {
+  return `136${String((Date.now() * 7) % 1e8).padStart(8, '0')}`;
+}
+
+interface Frame {
+  ch?: string;
+  data?: Record<string, unknown>;
+}
+
+/** What the app writes on the realtime channel, parsed. */
+function recordSentFrames(page: Page): Frame[] {
+  const frames: Frame[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (event) => {
+      try {
+        frames.push(JSON.parse(String(event.payload)) as Frame);
+      } catch {
+        // not a JSON frame
+      }
+    });
+  });
+  return frames;
+}
+
+const functionFrames = (frames: Frame[]) => frames.filter((f) => /^fn\//.test(f.ch ?? ''));
+
+/** A real finger on the screen: touch events through the browser's input pipeline. */
+async function finger(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  return {
+    async down(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+async function hold(page: Page, selector: string, holdMs: number, whileHeld?: () => Promise<void>) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const touch = await finger(page);
+  await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(holdMs);
+  await whileHeld?.();
+  await touch.up();
+}
+
+const holdMiddleItem = (page: Page, holdMs: number, whileHeld?: () => Promise<void>) =>
+  hold(page, '.lq-tabbar [data-tab-index="2"]', holdMs, whileHeld);
+
+const hear = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
+    text,
+  );
+
+test.describe('voice control', () => {
+  let serialNumber = '';
+  const errors: string[] = [];
+
+  test.beforeEach(async ({ page, request, simUrl }) => {
+    errors.length = 0;
+    page.on('pageerror', (err) => errors.push(err.message));
+    const mobile = freshMobile();
+    const created = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
+    expect(created.ok()).toBe(true);
+    serialNumber = ((await created.json()) as { serialNumber: string }).serialNumber;
+    const online = await request.post(`${simUrl}/sim/api/pillows/${serialNumber}/online`, {
+      data: { online: true },
+    });
+    expect(online.ok()).toBe(true);
+    await acceptConsent(page);
+    await storeLoginToken(page, await loginBySms(simUrl, mobile));
+    // A browser without its own recognizer, as in most web views: the app uses the simulator's.
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.webkitSpeechRecognition;
+      delete w.SpeechRecognition;
+    });
+  });
+
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
+
+  test('holding the middle item and saying "打开颈椎牵引" starts traction and plays the reply', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const frames = recordSentFrames(page);
+    const clips: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/static/voice/')) clips.push(req.url());
+    });
+
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    await expect(page.getByText('设备已连接')).toBeVisible();
+    const traction = page.getByRole('switch', { name: '颈椎牵引' });
+    await expect(traction).toHaveAttribute('aria-checked', 'false');
+
+    const said = await request.post(`${simUrl}/sim/api/speech`, { data: { text: '打开颈椎牵引' } });
+    expect(said.ok()).toBe(true);
+
+    await holdMiddleItem(page, 900, async () => {
+      const overlay = page.locator('.lq-voice-overlay');
+      await expect(overlay).toBeVisible();
+      await expect(overlay).toContainText('松开 发送');
+      await expect(overlay.locator('.lq-voice-overlay__wave')).toHaveCount(2);
+      await expect(
+        overlay.locator('.lq-voice-overlay__wave').first().locator('.lq-voice-overlay__bar'),
+      ).toHaveCount(25);
+      await page.screenshot({ path: 'test-results/screens/voice-overlay.png' });
+    });
+    await expect(page.locator('.lq-voice-overlay')).toHaveCount(0);
+
+    await expect.poll(() => functionFrames(frames)).toHaveLength(1);
+    expect(functionFrames(frames)[0]).toMatchObject({
+      ch: 'fn/op',
+      data: { type: 2, switch: 1, cmd: 'dakaijingzhuiqianyin' },
+    });
+    expect(functionFrames(frames)[0]).not.toHaveProperty('op');
+
+    // The pillow took it, and the home switch follows.
+    await expect(traction).toHaveAttribute('aria-checked', 'true');
+    await expect
+      .poll(async () => {
+        const res = await request.get(`${simUrl}/sim/api/pillows/${serialNumber}`);
+        return ((await res.json()) as { status: { qy?: number } }).status.qy;
+      })
+      .toBe(1);
+    await expect.poll(() => [...new Set(clips)]).toEqual([`${simUrl}/static/voice/3.wav`]);
+    // Still on the home screen: a hold is no tap.
+    await waitForScreen(page, 'pages/index');
+    await page.screenshot({ path: 'test-results/screens/voice-after.png' });
+  });
+
+  test('a phrase that matches nothing sends nothing, and a short tap opens the AI screen', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const frames = recordSentFrames(page);
+    const clips: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/static/voice/')) clips.push(req.url());
+    });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    await expect(page.getByText('设备已连接')).toBeVisible();
+
+    // Set through the test hook this time; it goes ahead of the simulator's phrase.
+    await hear(page, '今天天气怎么样');
+    await holdMiddleItem(page, 800);
+    await expect(page.locator('.lq-voice-overlay')).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    expect(functionFrames(frames)).toEqual([]);
+    expect(clips).toEqual([]);
+    const left = await request.get(`${simUrl}/sim/api/speech`);
+    expect(await left.json()).toEqual({ text: null });
+
+    await holdMiddleItem(page, 50);
+    await waitForScreen(page, 'pages/ai/index');
+    expect(functionFrames(frames)).toEqual([]);
+  });
+
+  test('the two recognizer test screens listen while their button is held', async ({ page }) => {
+    await page.goto('/#/pages/speech_test');
+    await waitForScreen(page, 'pages/speech_test');
+    const status = page.locator('.speech-test__status');
+    await expect(status).toHaveText('未开始');
+    await expect(page.getByPlaceholder('语音识别内容')).toHaveValue('');
+    await hear(page, '打开音乐');
+    await hold(page, '.speech-test__button', 700, async () => {
+      await expect(status).toHaveText('...倾听中...');
+    });
+    await expect(page.getByPlaceholder('语音识别内容')).toHaveValue('打开音乐\n');
+    await expect(status).toHaveText('未开始');
+    await expect(page.locator('.speech-test__partial')).toHaveText('...');
+    // Nothing heard: the toast says so and the text stays empty.
+    await hold(page, '.speech-test__button', 400);
+    await expect(page.getByText('没有识别到内容')).toBeVisible();
+    await expect(page.getByPlaceholder('语音识别内容')).toHaveValue('');
+
+    await page.goto('/#/pages/voice_test');
+    await waitForScreen(page, 'pages/voice_test');
+    await expect(page.locator('.voice-test__result')).toHaveText('转文字');
+    await hear(page, '关闭音乐');
+    await hold(page, '.voice-test__button', 1300, async () => {
+      await expect(page.locator('.voice-test__strip')).toHaveText(/^语音倒计时 (60|59|58)s$/);
+      await expect(page.getByRole('button', { name: '按下说话' })).toHaveAttribute('aria-disabled', 'true');
+    });
+    await expect(page.locator('.voice-test__result')).toHaveText('关闭音乐');
+    await expect(page.locator('.voice-test__strip')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '按下说话' })).toHaveAttribute('aria-disabled', 'false');
+    await page.screenshot({ path: 'test-results/screens/voice-test.png' });
+  });
+});
