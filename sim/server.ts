@@ -134,6 +134,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   registerAiRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerControl(app, ctx);
+  // The provisioning bridge (simulated BLE, BluFi and Wi-Fi for the app's adapters) will mount
+  // under "/sim/bridge/" here; it reaches pillows only through `world` (see README.md).
 
   const appDir = resolve(options.appDir ?? 'dist');
   if (existsSync(join(appDir, 'index.html'))) {

@@ -26,6 +26,8 @@ export interface NightLive {
   quietBudgetMs: number;
   snoreEpisodes: number;
   interventions: number;
+  /** Snoring episodes that an intervention stopped. */
+  stopped: number;
   position: number;
   nextPositionMs: number;
   hr: number;
@@ -71,6 +73,7 @@ export function startNight(bedTime: number, seed: number): NightLive {
     quietBudgetMs: 0,
     snoreEpisodes: 0,
     interventions: 0,
+    stopped: 0,
     position: 1,
     nextPositionMs: (30 + Math.floor(rnd() * 30)) * 60000,
     hr: 0,
@@ -149,6 +152,7 @@ export function stepNight(n: NightLive, dt: number, over: Overrides): StepEvents
         n.interventions += 1;
         if (rand(n) < 0.75) {
           n.snoring = false;
+          n.stopped = (n.stopped ?? 0) + 1;
           n.quietBudgetMs = 10 * 60000;
         } else n.snoreRunMs = 0;
       }
@@ -225,7 +229,7 @@ export function reportOf(n: NightLive): NightReport {
     deepDuration: mins(n.deepMs),
     lightDuration: mins(n.lightMs),
     avgReduceRate: snore + unsnore > 0 ? round1((unsnore / (snore + unsnore)) * 100) : 0,
-    interveneRate: n.snoreEpisodes > 0 ? round1(Math.min(100, (n.interventions / n.snoreEpisodes) * 100)) : 0,
+    interveneRate: n.snoreEpisodes > 0 ? round1(((n.stopped ?? 0) / n.snoreEpisodes) * 100) : 0,
   };
 }
 
