@@ -39,6 +39,21 @@ async function ownerWithPillow(page: Page, request: APIRequestContext, simUrl: s
   return serialNumber;
 }
 
+/**
+ * Logs in a number that other tests of the run may log in at the same moment: a code sent
+ * for one of them replaces the other's, so a refused code is asked for again.
+ */
+async function loginShared(simUrl: string, mobile: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loginBySms(simUrl, mobile);
+    } catch (err) {
+      if (attempt >= 4) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    }
+  }
+}
+
 async function openHome(page: Page) {
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
@@ -88,7 +103,7 @@ test.describe('home screen', () => {
     page,
     simUrl,
   }) => {
-    await storeLoginToken(page, await loginBySms(simUrl, DEMO_MOBILE));
+    await storeLoginToken(page, await loginShared(simUrl, DEMO_MOBILE));
     await openHome(page);
     await expect(linkText(page)).toHaveText('设备已连接');
     const texts = [
@@ -176,6 +191,15 @@ test.describe('home screen', () => {
     expect((await pillow(request, simUrl, sn)).status.rf).toBe(2);
     await expect(popup.locator('.hot__cell--on')).toHaveCount(8);
     await shot(page, 'hot-popup-8h');
+
+    // With the hot compress on, the card's switch turns it off without opening the popup.
+    await popup.getByRole('button', { name: '关闭' }).tap();
+    await expect(popup).toBeHidden();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    await cardSwitch(page, 'rf').tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.rf).toBe(0);
+    await expect(cardSwitch(page, 'rf')).toHaveAttribute('aria-checked', 'false');
+    await expect(popup).toBeHidden();
   });
 
   test('the height popup raises the pillow one level', async ({ page, request, simUrl }) => {
@@ -188,7 +212,11 @@ test.describe('home screen', () => {
     const popup = page.locator('[data-test="height-popup"]');
     await expect(popup).toBeVisible();
     await expect(popup.locator('img[src^="/static/gif/sh_"]')).toHaveCount(30);
-    await expect(popup.locator('[data-test="position"]')).toHaveText(/仰睡中|侧睡中|无姿态/);
+    await expect(popup.locator('[data-test="position"]')).toHaveText('无姿态');
+    // The posture follows "sync/position" while the popup is open.
+    const bed = await request.post(`${simUrl}/sim/api/pillows/${sn}/bed`, { data: { inBed: true } });
+    expect(bed.ok()).toBe(true);
+    await expect(popup.locator('[data-test="position"]')).toHaveText(/仰睡中|侧睡中/);
     await shot(page, 'height-popup');
     await popup.getByText('枕头升高', { exact: true }).tap();
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.hl).toBe(before + 1);
