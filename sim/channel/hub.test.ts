@@ -1,6 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningSimulator } from '../server';
-import { connect, control, DEMO_MOBILE, DEMO_SN, login, registered, startTestSim } from '../test/helpers';
+import {
+  connect,
+  control,
+  DEMO_MOBILE,
+  DEMO_SN,
+  get,
+  login,
+  post,
+  registered,
+  startTestSim,
+} from '../test/helpers';
 
 let sim: RunningSimulator;
 let token: string;
@@ -127,5 +137,55 @@ describe('function commands', () => {
     await control(sim, `pillows/${DEMO_SN}/online`, { online: true });
     await client.next((m) => m.ch === 'device/online', from);
     await client.close();
+  });
+});
+
+describe('unbinding', () => {
+  it('resets the functions on "fn/unbind", and tells the other phones "op/offline" after an unbind', async () => {
+    const s = await startTestSim();
+    const made = (await control(s, 'accounts', { mobile: '13577778888', pillow: true })).json;
+    const t1 = (await login(s, '13577778888')).tokenId;
+    const t2 = (await login(s, '13577778888')).tokenId;
+    const phone = await registered(s, t1);
+    const tablet = await registered(s, t2);
+    phone.client.send({ ch: 'fn/op', cn: phone.cn, data: { type: 4, switch: 1 } });
+    await phone.client.next((m) => m.ch === 'sync/status' && m.data.ph === 1);
+    let from = phone.client.messages.length;
+    phone.client.send({ ch: 'fn/unbind', cn: phone.cn, data: { sn: made.serialNumber } });
+    await phone.client.next((m) => m.ch === 'sync/status' && m.data.ph === 0, from);
+    // A pillow of another account is not this phone's to reset.
+    from = phone.client.messages.length;
+    phone.client.send({ ch: 'fn/unbind', cn: phone.cn, data: { sn: DEMO_SN } });
+    expect(await phone.client.next(() => true, from)).toMatchObject({ ch: 'fn/unbind', code: 12005 });
+
+    expect((await post(s, '/v1/user/device/unbind', { serialNumber: made.serialNumber }, t1)).success).toBe(
+      true,
+    );
+    await tablet.client.next((m) => m.ch === 'op/offline');
+    expect(phone.client.messages.some((m) => m.ch === 'op/offline')).toBe(false);
+    await phone.client.close();
+    await tablet.client.close();
+    await s.close();
+  });
+});
+
+describe('console', () => {
+  it('prints SMS codes and never a token', async () => {
+    const lines: string[] = [];
+    const spy = vi
+      .spyOn(console, 'log')
+      .mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    const s = await startTestSim({ quiet: false });
+    const { tokenId } = await login(s, '13588889999');
+    const { client, cn } = await registered(s, tokenId);
+    client.send({ ch: 'ota/query', cn });
+    await get(s, '/v1/session/destroy', tokenId);
+    await client.next((m) => m.ch === 'user/destroy');
+    await client.close();
+    await s.close();
+    spy.mockRestore();
+    const code = lines.find((l) => l.includes('[短信] 13588889999'));
+    expect(code).toMatch(/验证码：\d{6}/);
+    expect(lines.some((l) => l.includes(tokenId))).toBe(false);
   });
 });
