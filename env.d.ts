@@ -14,7 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_APP_ID?: string;
   readonly VITE_SPEECH_API_KEY?: string;
   readonly VITE_SPEECH_API_SECRET?: string;
-  readonly VITE_PLATFORM?: string;
+  readonly VITE_APP_STORE_URL?: string;
   readonly VITE_SPEECH?: string;
 }
 interface ImportMeta {

@@ -15,6 +15,8 @@ export default defineConfig({
       '/v1': 'http://127.0.0.1:8080',
       '/v3': { target: 'ws://127.0.0.1:8080', ws: true },
       '/sim': 'http://127.0.0.1:8080',
+      '/static/voice': 'http://127.0.0.1:8080',
+      '/image': 'http://127.0.0.1:8080',
       '/pages/user/sleep.html': 'http://127.0.0.1:8080',
     },
   },
