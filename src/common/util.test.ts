@@ -38,6 +38,30 @@ describe('date operations', () => {
   it('gives "" for a day that is not a date', () => {
     expect(util.addDate('')).toBe('');
   });
+
+  it.each([
+    '2024-02-30',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-00-10',
+    '2024/04/31',
+    '2024-01-02 24:00',
+    '2024-01-02 10:60',
+  ])('does not roll %j over into another day: it is no date', (text) => {
+    expect(util.dateFormat(text, 'yyyy-MM-dd hh:mm')).toBe('');
+    expect(util.addDate(text)).toBe('');
+    expect(util.subDate(text)).toBe('');
+  });
+
+  it.each([
+    ['0099-03-01', 'yyyy-MM-dd', '0099-03-01'],
+    ['2024-01-02T08:15:30', 'yyyy-MM-dd hh:mm:ss', '2024-01-02 08:15:30'],
+    ['2024-01-02 08:15:30.250', 'yyyy-MM-dd hh:mm:ss', '2024-01-02 08:15:30'],
+    ['2024-01-01T16:30:00Z', 'yyyy-MM-dd hh:mm', '2024-01-02 00:30'],
+    ['2024-01-01T20:30:00.000+04:00', 'yyyy-MM-dd hh:mm', '2024-01-02 00:30'],
+  ])('reads %j (%s) as %j', (text, pattern, out) => {
+    expect(util.dateFormat(text, pattern)).toBe(out);
+  });
 });
 
 describe('byte conversions', () => {
@@ -60,6 +84,17 @@ describe('byte conversions', () => {
   it('hexToInt gives NaN for text that is not hexadecimal', () => {
     expect(util.hexToInt('zz')).toBeNaN();
     expect(util.hexToInt('FF')).toBe(255);
+  });
+
+  it('reads a missing value (a short frame, a notification without bytes) as nothing, without throwing', () => {
+    const none = undefined as unknown as string;
+    expect(util.hexToInt(none)).toBeNaN();
+    expect(util.hexToInt(['3a', '00'][3])).toBeNaN();
+    expect(util.bufferToHex(none as never)).toStrictEqual([]);
+    expect(util.bufferToStr(null as never)).toBe('');
+    expect(util.strToBuffer2(none).byteLength).toBe(0);
+    expect(util.strToBuffer(none).byteLength).toBe(0);
+    expect(util.strGroup(none, 3)).toStrictEqual([]);
   });
 
   it('splits a text into pieces of at most the given size', () => {
