@@ -15,6 +15,7 @@ describe('voice builder', () => {
     ['yltj', 0, 0, { ch: 'fn/vol', op: 'yltj', data: { type: 0 } }],
     ['ztgd', 1, 0, { ch: 'fn/height', op: 'ztgd', data: { type: 1 } }],
     ['xx', 1, 0, { ch: 'fn/op', op: 'xx', data: {} }],
+    ['constructor', 1, 0, { ch: 'fn/op', op: 'constructor', data: {} }],
   ])('%s value %i gear %i', (op, value, gear, expected) => {
     expect(commands(op, value, gear)).toStrictEqual(expected);
   });
@@ -33,6 +34,7 @@ describe('home builders', () => {
     ['ph', 1, { type: 4, switch: 1 }],
     ['rs', 0, { type: 5, switch: 0 }],
     ['rf', 1, {}],
+    ['toString', 1, {}],
   ])('onCommandBuilder %s', (op, value, data) => {
     expect(onCommandBuilder(op, value)).toStrictEqual({ ch: 'fn/op', data });
   });

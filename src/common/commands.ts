@@ -18,12 +18,15 @@ export interface Command {
   op?: string;
 }
 
+// Own keys only: an op code such as "constructor" is not a function.
+const known = (table: Record<string, number>, op: string) => Object.prototype.hasOwnProperty.call(table, op);
+
 const SWITCH_TYPES: Record<string, number> = { sh: 1, qy: 2, ph: 4, rs: 5, yy: 6 };
 
 /** The voice builder: a fresh command for an op code, a value and (for `rf`) a gear. */
 export function commands(op: string, value: number, gear = 0): Command {
   const cmd: Command = { ch: 'fn/op', op, data: {} };
-  if (op in SWITCH_TYPES) {
+  if (known(SWITCH_TYPES, op)) {
     cmd.data.type = SWITCH_TYPES[op];
     cmd.data.switch = value;
   } else if (op === 'rf') {
@@ -52,7 +55,7 @@ const HOME_TYPES: Record<string, number> = { sh: 1, qy: 2, ph: 4, rs: 5 };
 /** The home screen's builder for the four modes; any other op code gives an empty `data`. */
 export function onCommandBuilder(op: string, value: number): Command {
   const cmd: Command = { ch: 'fn/op', data: {} };
-  if (op in HOME_TYPES) {
+  if (known(HOME_TYPES, op)) {
     cmd.data.type = HOME_TYPES[op];
     cmd.data.switch = value;
   }

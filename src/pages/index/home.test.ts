@@ -5,7 +5,7 @@ import { createEventBus, type EventBus } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { commands } from '@/common/commands';
 import { settings } from '@/common/settings';
-import { setLogSink } from '@/common/log';
+import { clearLog, logLines, setLogSink } from '@/common/log';
 import { createHome, getLeftOffset, hotFrames, heightFrames, type HomeController } from './home';
 
 const TOKEN = { tokenId: 'tok-home-4411', mobile: '13800000000' };
@@ -121,6 +121,15 @@ describe('pillow status', () => {
     expect(home.state.op.hl).toBe(29);
     status({ hl: -3 });
     expect(home.state.op.hl).toBe(0);
+  });
+
+  it('keeps the height and duration when their fields are not numbers, with one log line', () => {
+    status({ hl: 7, keep: 4 });
+    clearLog();
+    status({ hl: 'high', keep: null, sh: 1 });
+    expect(home.state.op).toMatchObject({ hl: 7, sh: 1, current: 'sh' });
+    expect(home.state.rf.keep).toBe(4);
+    expect(logLines().map((l) => l.text)).toStrictEqual(['sync/status: keep, hl not integers, dropped']);
   });
 
   it('drops malformed frames without throwing', () => {
@@ -294,11 +303,14 @@ describe('hot compress', () => {
     expect(home.state.rf).toStrictEqual({ swit: 1, gear: 3, keep: 6 });
   });
 
-  it('switching on with gear 0 sends switch 1; switching off sends switch 0 and stills the picture', () => {
+  it('switching on with gear 0 sends switch 1 and leaves the picture; switching off sends switch 0 and stills it', () => {
     home.onHotSwitch();
+    expect(home.state.hotPicture).toStrictEqual({ kind: 'still' });
+    home.onHotCompressChange(2);
     home.onHotSwitch();
     expect(sent).toStrictEqual([
       { ch: 'fn/op', data: { type: 3, switch: 1, keep: 1 } },
+      { ch: 'fn/op', data: { type: 3, switch: 2, keep: 1 } },
       { ch: 'fn/op', data: { type: 3, switch: 0, keep: 1 } },
     ]);
     expect(home.state.rf).toStrictEqual({ swit: 0, gear: 0, keep: 1 });
@@ -415,6 +427,14 @@ describe('music', () => {
     expect(home.state.popups.music).toBe(false);
   });
 
+  it('closes the open popup after the pillow stops offering music, without the note', () => {
+    home.onPlayback(1);
+    status({ isble: 0 });
+    home.onPlayback(0);
+    expect(home.state.popups.music).toBe(false);
+    expect(home.state.hasBleTip).toBe(false);
+  });
+
   it('opens and closes the popup and sends track and volume steps with a 100 ms highlight', () => {
     home.onPlayback(1);
     expect(home.state.popups.music).toBe(true);
@@ -518,6 +538,14 @@ describe('function description', () => {
     [
       'empty',
       () => mem.http.respond({ code: 200, success: true, message: '', data: null }, { url: 'app_lanq' }),
+    ],
+    [
+      'without content',
+      () =>
+        mem.http.respond(
+          { code: 200, success: true, message: '', data: { title: '功能说明' } },
+          { url: 'app_lanq' },
+        ),
     ],
     ['failed', () => mem.http.fail('network', { url: 'app_lanq' })],
   ])('%s shows the content message', async (_name, answer) => {

@@ -222,6 +222,9 @@ function intOf(value: unknown): number | undefined {
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
+/** The integer fields of a "sync/status" report. */
+const STATUS_FIELDS = ['sh', 'qy', 'rf', 'keep', 'yy', 'ph', 'rs', 'hl'] as const;
+
 export function createHome(deps: HomeDeps) {
   const bus = deps.bus ?? appBus;
   const http: HomeHttp = deps.http ?? new HttpRequest();
@@ -339,6 +342,8 @@ export function createHome(deps: HomeDeps) {
       log('home', 'sync/status without data, dropped');
       return;
     }
+    const bad = STATUS_FIELDS.filter((key) => intOf(data[key]) === undefined);
+    if (bad.length) log('home', `sync/status: ${bad.join(', ')} not integers, dropped`);
     const sw = (key: string) => (intOf(data[key]) === 1 ? 1 : 0);
     state.op.sh = sw('sh');
     state.op.qy = sw('qy');
@@ -463,7 +468,6 @@ export function createHome(deps: HomeDeps) {
     if (state.rf.swit === 0) {
       state.rf.swit = 1;
       if (state.rf.gear === 0) state.rf.gear = 1;
-      showGear(state.rf.gear);
       publish(onCreateRfCmd(state.rf.gear, state.rf.keep));
     } else {
       state.rf.swit = 0;
@@ -516,16 +520,13 @@ export function createHome(deps: HomeDeps) {
     if (state.ztStatus === 1) return;
     state.ztStatus = 1;
     const raise = dir === 'add';
-    state.highlight[raise ? 'up' : 'down'] = true;
+    flash(raise ? 'up' : 'down');
     const running = state.op.current;
     if (running) state.op[running] = 0;
     state.op.current = '';
     state.op.hl = clamp(state.op.hl + (raise ? 1 : -1), 0, HEIGHT_MAX);
     publish(heightCommand(raise ? 1 : 0));
     state.heightPicture = raise ? 'rising' : 'falling';
-    later(HIGHLIGHT_MS, () => {
-      state.highlight[raise ? 'up' : 'down'] = false;
-    });
     later(HEIGHT_LOCK_MS, () => {
       state.heightPicture = raise ? 'high' : 'low';
       state.ztStatus = 0;
@@ -535,9 +536,14 @@ export function createHome(deps: HomeDeps) {
   // --- music --------------------------------------------------------------------------
 
   function onPlayback(v: 0 | 1): void {
+    // Closing always works, even when the pillow stopped offering music while it was open.
+    if (v === 0) {
+      state.popups.music = false;
+      return;
+    }
     if (state.hasBleTip) return;
     if (state.isble === 1) {
-      state.popups.music = v === 1;
+      state.popups.music = true;
       return;
     }
     state.hasBleTip = true;
@@ -622,8 +628,9 @@ export function createHome(deps: HomeDeps) {
       { url: contentPageUrl('gnsm'), method: 'GET' },
       (res) => {
         const data = isObject(res) ? res.data : undefined;
-        if (isObject(data)) {
-          state.htmlText = typeof data.content === 'string' ? data.content : '';
+        const content = isObject(data) ? data.content : undefined;
+        if (typeof content === 'string' && content.trim() !== '') {
+          state.htmlText = content;
           state.popups.desc = true;
         } else {
           alert(CONTENT_MESSAGE);
