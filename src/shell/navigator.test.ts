@@ -189,15 +189,36 @@ describe('page stack', () => {
     expect(nav.live().map((p) => p.route.path)).toEqual(['pages/index', 'pages/data/index']);
   });
 
-  it('redirectTo replaces the top page; above a tab it opens on top', async () => {
-    const { nav } = setup();
+  it('redirectTo replaces the top page; in place of a tab the tab stays alive but is not gone back to', async () => {
+    const { nav, wrapper } = setup();
     await nav.start('');
     await nav.redirectTo({ url: '/pages/user/login/index' });
     expect(nav.live().map((p) => p.route.path)).toEqual(['pages/index', 'pages/user/login/index']);
+    expect(nav.top()!.ctx.hasPageBelow()).toBe(false);
+    expect(await nav.pressBack('backbutton')).toBe('exit');
+    expect(await nav.navigateBack()).toMatchObject({ ok: false });
+    expect(shown(wrapper)).toBe('user/login/index#2');
     await nav.redirectTo({ url: '/pages/user/info/index' });
     await nav.idle();
     expect(nav.live().map((p) => p.route.path)).toEqual(['pages/index', 'pages/user/info/index']);
     expect(events).toContain('user/login/index#2:unload');
+    expect(await nav.pressBack('backbutton')).toBe('exit');
+    // A page opened above it goes back to it as usual, and switchTab shows the tab again.
+    await nav.navigateTo({ url: '/pages/content/yszc' });
+    expect(await nav.pressBack('backbutton')).toBe('back');
+    expect(shown(wrapper)).toBe('user/info/index#3');
+    await nav.switchTab({ url: '/pages/index' });
+    expect(shown(wrapper)).toBe('index#1');
+  });
+
+  it('redirectTo from a page above a tab keeps the way back to the tab', async () => {
+    const { nav } = setup();
+    await nav.start('');
+    await nav.navigateTo({ url: '/pages/device/ble' });
+    await nav.redirectTo({ url: '/pages/device/wifi' });
+    expect(nav.top()!.ctx.hasPageBelow()).toBe(true);
+    expect(await nav.pressBack('backbutton')).toBe('back');
+    expect(nav.top()!.route.path).toBe('pages/index');
   });
 
   it('reLaunch unloads every page, tabs included', async () => {

@@ -30,6 +30,11 @@ export interface PageInstance {
   readonly drawn: boolean;
   /** Called by the view when it goes away; runs the unload listeners once. */
   unmounting(): void;
+  /**
+   * Opened in place of a tab page (redirectTo from a tab): the tab stays alive below but is
+   * not gone back to, since the page that opened this one was replaced.
+   */
+  readonly inPlaceOfTab: boolean;
 }
 
 export interface NavigatorOptions {
@@ -93,7 +98,7 @@ export function createNavigator(options: NavigatorOptions) {
     return [...state.tabs, ...state.stack];
   }
 
-  function createInstance(target: Target, page: Component): PageInstance {
+  function createInstance(target: Target, page: Component, inPlaceOfTab = false): PageInstance {
     const id = nextId++;
     const listeners: Record<PageHookName, Set<() => void>> = {
       show: new Set(),
@@ -124,7 +129,7 @@ export function createNavigator(options: NavigatorOptions) {
       query: Object.freeze({ ...target.query }),
       hasPageBelow: () => {
         const at = state.stack.indexOf(instance);
-        return at > 0 || (at === 0 && state.tab !== null);
+        return at > 0 || (at === 0 && state.tab !== null && !inPlaceOfTab);
       },
       on(hook, listener) {
         listeners[hook].add(listener);
@@ -156,6 +161,7 @@ export function createNavigator(options: NavigatorOptions) {
       query: ctx.query,
       search: isTab(target.route) ? '' : target.search,
       page: markRaw(page),
+      inPlaceOfTab,
       view: null as unknown as Component,
       ctx,
       get drawn() {
@@ -249,7 +255,14 @@ export function createNavigator(options: NavigatorOptions) {
   async function push(target: Target, replaceTop: boolean, call: string): Promise<NavigationResult> {
     const page = await resolvePage(target.route);
     if (typeof page === 'string') return fail(call, page);
-    const instance = createInstance(target, page);
+    // Replacing the tab page shown (or a page that took a tab's place) puts the new page in its
+    // place: going back from it does not return to the tab.
+    const inPlaceOfTab =
+      replaceTop &&
+      (state.stack.length === 0
+        ? state.tab !== null
+        : state.stack.length === 1 && state.stack[0].inPlaceOfTab);
+    const instance = createInstance(target, page, inPlaceOfTab);
     const removed = replaceTop && state.stack.length ? [state.stack[state.stack.length - 1]] : [];
     await transition(removed, () => {
       const kept = removed.length ? state.stack.slice(0, -1) : state.stack;
@@ -308,7 +321,7 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   async function back(delta: number): Promise<NavigationResult> {
-    const below = state.tab ? state.stack.length : state.stack.length - 1;
+    const below = state.tab && !state.stack[0]?.inPlaceOfTab ? state.stack.length : state.stack.length - 1;
     if (below <= 0) return fail('navigateBack', 'no page below');
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), below);
     const removed = state.stack.slice(state.stack.length - count);
