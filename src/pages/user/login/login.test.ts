@@ -276,17 +276,24 @@ describe('logging in', () => {
     expect(countdown.codeSended).toBe(true);
   });
 
-  it('does not take an accepted reply without a record as a login', async () => {
-    const s = screen();
-    s.onAgreement();
-    fillIn(s);
-    s.onLogin();
-    mem.http.respond({ code: 200, success: true, message: '', data: null });
-    await mem.flush();
-    expect(mem.storage.get('user_token')).toBe('');
-    expect(deps.tabs).toEqual([]);
-    expect(deps.messages).toEqual([['error', '请求出错，请稍后再试']]);
-  });
+  it.each([
+    ['', null],
+    ['登录成功', null],
+    ['登录成功', 'token-text'],
+  ])(
+    'does not take an accepted reply without a record as a login (message %j, data %j)',
+    async (message, data) => {
+      const s = screen();
+      s.onAgreement();
+      fillIn(s);
+      s.onLogin();
+      mem.http.respond({ code: 200, success: true, message, data });
+      await mem.flush();
+      expect(mem.storage.get('user_token')).toBe('');
+      expect(deps.tabs).toEqual([]);
+      expect(deps.messages).toEqual([['error', '请求出错，请稍后再试']]);
+    },
+  );
 });
 
 describe('agreement links', () => {

@@ -3,7 +3,7 @@ import { bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { addSecret, log } from '@/common/log';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 
 // SMS-code login: the number, a code sent to it, and the agreement tick. The same step
 // registers a number that has no account yet.
@@ -137,9 +137,14 @@ export function createLoginScreen(deps: LoginDeps) {
       },
       (reply: Envelope) => {
         const record = reply.data;
-        if (reply.success !== true || record === null || typeof record !== 'object') {
-          const text = typeof reply.message === 'string' ? reply.message : '';
-          deps.showMessage('error', reply.success === true && !text ? '请求出错，请稍后再试' : text);
+        if (reply.success !== true) {
+          deps.showMessage('error', typeof reply.message === 'string' ? reply.message : '');
+          return;
+        }
+        if (record === null || typeof record !== 'object') {
+          // Accepted, but without a login record: nothing to log in with.
+          log('login', 'login reply without a record');
+          deps.showMessage('error', BAD_ANSWER_TEXT);
           return;
         }
         endCountdown();
