@@ -288,8 +288,9 @@ describe('send throttle', () => {
     ]);
   });
 
-  it('drops a text that is not a channel message, and it still restarts the window', () => {
+  it('drops a text that is not a channel message with one log line, and it still restarts the window', () => {
     launchWired();
+    clearLog();
     vi.advanceTimersByTime(500);
     write('not json');
     vi.advanceTimersByTime(100);
@@ -298,6 +299,8 @@ describe('send throttle', () => {
     write('[1]');
     expect(wire()).toStrictEqual([]);
     expect(mem.socket.attempts.filter((a) => a.text === 'not json' || a.text === '[1]')).toStrictEqual([]);
+    // One line for each of the three: not JSON, refused by the throttle, not an object.
+    expect(logLines()).toHaveLength(3);
   });
 
   it('sends "ota/query" 1000 ms after wiring', () => {

@@ -144,11 +144,9 @@ export function createAppObject() {
       log(SOURCE, `消息太频繁，本次禁止发送消息：${channelForLog(text)}，间隔 ${elapsed} ms`);
       return;
     }
-    const msg = typeof text === 'string' ? parseMessage(text) : null;
-    if (!msg) {
-      log(SOURCE, 'dropped a socketWrite message that is not a channel message');
-      return;
-    }
+    // A text that is not a channel message is dropped with the parser's one log line.
+    const msg = parseMessage(text);
+    if (!msg) return;
     socket?.writeAndFlush(msg.ch, msg.data);
   }
 

@@ -125,6 +125,16 @@ describe('connecting and registering', () => {
     expect(client.send('x')).toBe(false);
     expect(mem.socket.attempts).toStrictEqual([]);
     expect(logText()).toContain('发送消息失败，未建立连接通道');
+
+    clearLog();
+    vi.spyOn(mem.socket, 'connect').mockImplementation(() => {
+      throw new Error('no sockets here');
+    });
+    client.connect(URL);
+    expect(client.connection.status).toBe(false);
+    expect(logText().filter((t) => t.startsWith('打开 WebSocket 连接失败：'))).toStrictEqual([
+      `打开 WebSocket 连接失败：${URL} no sockets here`,
+    ]);
   });
 
   it('ignores events of an earlier connection', () => {

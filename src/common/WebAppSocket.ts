@@ -113,13 +113,14 @@ export class SocketConnection {
       },
     };
     let accepted = false;
+    let reason = this.url;
     try {
       accepted = platform().socket.connect(this.url, handlers, SOCKET_OPEN_TIMEOUT_MS);
     } catch (err) {
-      log(SOURCE, `打开 WebSocket 连接失败：${errorText(err)}`);
+      reason = `${this.url} ${errorText(err)}`;
     }
     this.status = accepted;
-    if (!accepted) log(SOURCE, `打开 WebSocket 连接失败：${this.url}`);
+    if (!accepted) log(SOURCE, `打开 WebSocket 连接失败：${reason}`);
   }
 
   /** Sends one frame; returns whether it went out. Nothing is queued. */
