@@ -23,44 +23,23 @@ export interface MemoryPlatformOptions {
  * other side. Install it with `installPlatform(mem.platform)`.
  */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
-  const storage = createMemoryStorage(options.store);
-  const http = createMemoryHttp();
-  const socket = createMemorySocket();
-  const lifecycle = createMemoryLifecycle();
-  const network = createMemoryNetwork();
-  const system = createMemorySystem(options.system);
-  const browser = createMemoryBrowser();
-  const audio = createMemoryAudio();
-  const speech = createMemorySpeech();
-  const installer = createMemoryInstaller();
-  const ui = createMemoryUi();
-  const platform: Platform = {
-    kind: 'memory',
-    storage,
-    http,
-    socket,
-    lifecycle,
-    network,
-    system,
-    browser,
-    audio,
-    speech,
-    installer,
-    ui,
+  const ports = {
+    storage: createMemoryStorage(options.store),
+    http: createMemoryHttp(),
+    socket: createMemorySocket(),
+    lifecycle: createMemoryLifecycle(),
+    network: createMemoryNetwork(),
+    system: createMemorySystem(options.system),
+    browser: createMemoryBrowser(),
+    audio: createMemoryAudio(),
+    speech: createMemorySpeech(),
+    installer: createMemoryInstaller(),
+    ui: createMemoryUi(),
   };
+  const platform: Platform = { kind: 'memory', ...ports };
   return {
     platform,
-    storage,
-    http,
-    socket,
-    lifecycle,
-    network,
-    system,
-    browser,
-    audio,
-    speech,
-    installer,
-    ui,
+    ...ports,
     /** Lets pending promise callbacks (HTTP answers) run; works under fake timers too. */
     async flush(): Promise<void> {
       for (let i = 0; i < 20; i += 1) await Promise.resolve();
