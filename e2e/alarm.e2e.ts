@@ -1,29 +1,19 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { acceptConsent, expect, storeLoginToken, test, waitForScreen } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  acceptConsent,
+  collectPageErrors,
+  expect,
+  ownerWithPillow,
+  storeLoginToken,
+  test,
+  waitForChannel,
+  waitForScreen,
+} from './fixtures';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 const HR_RULE = { deviceNumber: '', alarmType: 1, alarmMode: 0, maxValue: 150, minValue: 30 };
-
-function freshMobile(): string {
-  return `136${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
-
-/** An account with a bound, online pillow, logged in through the service's own API. */
-async function ownerWithPillow(request: APIRequestContext, simUrl: string) {
-  const mobile = freshMobile();
-  const created = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
-  expect(created.ok()).toBe(true);
-  const { serialNumber } = (await created.json()) as { serialNumber: string };
-  const sent = await request.post(`${simUrl}/v1/login/captcha/send`, { form: { phoneNumber: mobile } });
-  expect((await sent.json()).success).toBe(true);
-  const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
-  const login = await request.post(`${simUrl}/v1/captcha/login`, { form: { phoneNumber: mobile, code } });
-  const reply = (await login.json()) as { success: boolean; data: { tokenId: string; mobile: string } };
-  expect(reply.success).toBe(true);
-  return { mobile, serialNumber, token: reply.data };
-}
 
 /** Collects the channel messages the app receives, by channel. */
 function watchChannel(page: Page) {
@@ -57,8 +47,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   request,
   simUrl,
 }) => {
-  const pageErrors: string[] = [];
-  page.on('pageerror', (err) => pageErrors.push(err.message));
+  const pageErrors = collectPageErrors(page);
   const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
   await acceptConsent(page);
   await storeLoginToken(page, token);
@@ -74,15 +63,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
   await expect(page.getByText('设备已连接')).toBeVisible();
-  await expect
-    .poll(async () => {
-      const sessions = (await (await request.get(`${simUrl}/sim/api/sessions`)).json()) as Array<{
-        mobile: string;
-        connections: number;
-      }>;
-      return sessions.find((s) => s.mobile === mobile)?.connections ?? 0;
-    })
-    .toBeGreaterThan(0);
+  await waitForChannel(request, simUrl, mobile);
 
   const popup = page.locator('.lanq-notify');
   const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;

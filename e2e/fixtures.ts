@@ -85,3 +85,56 @@ export async function loginBySms(simUrl: string, mobile: string): Promise<LoginT
   if (!res.success) throw new Error(`login failed: ${res.message}`);
   return res.data;
 }
+
+// ---- accounts of a test ----------------------------------------------------------------------
+
+let lastMobileSerial = 0;
+
+/**
+ * A mobile number that no other test of this run uses, in parallel workers too: the worker's
+ * own digit, then a serial that only grows. A number two tests log in at the same moment
+ * would lose an SMS code (a second code replaces the first, as on the real service), so every
+ * test that does not need a demo account's data logs in a number of its own.
+ */
+export function freshMobile(): string {
+  const worker = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  lastMobileSerial = Math.max(Date.now() % 1e8, lastMobileSerial + 1) % 1e8;
+  return `15${worker}${String(lastMobileSerial).padStart(8, '0')}`;
+}
+
+type Request = import('@playwright/test').APIRequestContext;
+
+/**
+ * A fresh account with a bound simulated pillow (with its history), logged in: for tests that
+ * need a pillow of their own instead of the demo account's.
+ */
+export async function ownerWithPillow(
+  request: Request,
+  simUrl: string,
+): Promise<{ mobile: string; serialNumber: string; token: LoginTokenRecord }> {
+  const mobile = freshMobile();
+  const created = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
+  if (!created.ok()) throw new Error(`creating the account failed: ${created.status()}`);
+  const { serialNumber } = (await created.json()) as { serialNumber: string };
+  return { mobile, serialNumber: String(serialNumber), token: await loginBySms(simUrl, mobile) };
+}
+
+/** Waits until the app's realtime channel is registered on the simulator as this number. */
+export async function waitForChannel(request: Request, simUrl: string, mobile: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const sessions = (await (await request.get(`${simUrl}/sim/api/sessions`)).json()) as Array<{
+        mobile: string;
+        connections: number;
+      }>;
+      return sessions.find((s) => s.mobile === mobile)?.connections ?? 0;
+    })
+    .toBeGreaterThan(0);
+}
+
+/** Collects the page's uncaught errors; a test ends by expecting the list to be empty. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}

@@ -1,9 +1,12 @@
-import { acceptConsent, expect, test, waitForScreen } from './fixtures';
-
-// A mobile number no other test of this run uses.
-function freshMobile(): string {
-  return `137${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
+import {
+  acceptConsent,
+  collectPageErrors,
+  expect,
+  freshMobile,
+  test,
+  waitForChannel,
+  waitForScreen,
+} from './fixtures';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -12,8 +15,7 @@ let pageErrors: string[] = [];
 
 test.describe('SMS-code login', () => {
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
+    pageErrors = collectPageErrors(page);
     await acceptConsent(page);
   });
 
@@ -32,6 +34,12 @@ test.describe('SMS-code login', () => {
     await waitForScreen(page, 'pages/user/login/index');
     await expect(page.getByText('验证码登录/注册')).toBeVisible();
     await expect(page.getByText('账户登录')).toBeVisible();
+    await expect(page).toHaveURL(/#\/pages\/user\/login\/index$/);
+    // It took the home screen's place: the back key does not lead back to a home screen
+    // without a session.
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/pages\/user\/login\/index$/);
+    await expect(page.locator('.lq-page')).toHaveAttribute('data-route', 'pages/user/login/index');
     const login = page.getByRole('button', { name: '立即登录' });
     await expect(login).toBeDisabled();
 
@@ -116,15 +124,7 @@ test.describe('SMS-code login', () => {
     await waitForScreen(page, 'pages/index');
 
     // Wait until the channel is registered as this user, then end the session from the control API.
-    await expect
-      .poll(async () => {
-        const sessions = (await (await request.get(`${simUrl}/sim/api/sessions`)).json()) as Array<{
-          mobile: string;
-          connections: number;
-        }>;
-        return sessions.find((s) => s.mobile === mobile)?.connections ?? 0;
-      })
-      .toBeGreaterThan(0);
+    await waitForChannel(request, simUrl, mobile);
     const destroyed = await request.post(`${simUrl}/sim/api/accounts/${mobile}/destroy`);
     expect(destroyed.ok()).toBe(true);
 

@@ -3,6 +3,7 @@ import {
   test,
   expect,
   acceptConsent,
+  freshMobile,
   loginBySms,
   storeLoginToken,
   waitForScreen,
@@ -17,8 +18,8 @@ const tab = (page: Page, index: number) => page.locator(`.lq-tabbar [data-tab-in
 const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 
 /** Logs a fresh number in on the simulator and stores its token, so the home screen stays. */
-async function loggedIn(page: Page, simUrl: string, mobile: string) {
-  await storeLoginToken(page, await loginBySms(simUrl, mobile));
+async function loggedIn(page: Page, simUrl: string) {
+  await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
 }
 
 /**
@@ -52,7 +53,7 @@ test.describe('consent on Android', () => {
     context,
     simUrl,
   }) => {
-    await loggedIn(page, simUrl, '13712345601');
+    await loggedIn(page, simUrl);
     const documents: string[] = [];
     await context.route('**/v1/content/page/display?**', async (route) => {
       documents.push(route.request().url());
@@ -110,20 +111,19 @@ test.describe('consent on Android', () => {
 });
 
 test.describe('tab bar and page stack', () => {
-  let mobile = 13712345610;
   test.beforeEach(async ({ page, simUrl }) => {
     await acceptConsent(page);
-    mobile += 1;
-    await loggedIn(page, simUrl, String(mobile));
+    await loggedIn(page, simUrl);
   });
 
-  test('opens on the home tab with its logo and the first item selected', async ({ page }) => {
+  test('opens on the home tab with its own heading and the first item selected', async ({ page }) => {
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     await expect(page).toHaveURL(/#\/pages\/index$/);
-    await expect(
-      screen(page, 'pages/index').locator('img[src="/static/icon_logo_header.png"]'),
-    ).toBeVisible();
+    // The home screen draws its own bar: its logo mark and brand line.
+    const home = screen(page, 'pages/index');
+    await expect(home.locator('img[src="/static/icon/icon_head_logo.png"]')).toBeVisible();
+    await expect(home.getByText('智能巡航止鼾')).toBeVisible();
     await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 0).locator('img')).toHaveAttribute('src', '/static/icon/icon_home_HL.png');
     await expect(tab(page, 0).locator('.lq-tab__label')).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -254,7 +254,7 @@ test.describe('realtime channel at start', () => {
     page,
     simUrl,
   }) => {
-    const token = await loginBySms(simUrl, '13712345670');
+    const token = await loginBySms(simUrl, freshMobile());
     await acceptConsent(page);
     await storeLoginToken(page, token);
     const errors: Error[] = [];

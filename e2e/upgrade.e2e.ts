@@ -1,12 +1,17 @@
 import type { Page } from '@playwright/test';
-import { acceptConsent, expect, storeLoginToken, test, waitForScreen } from './fixtures';
+import {
+  acceptConsent,
+  collectPageErrors,
+  expect,
+  freshMobile,
+  loginBySms,
+  storeLoginToken,
+  test,
+  waitForScreen,
+} from './fixtures';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
-
-function freshMobile(): string {
-  return `135${String(Date.now() % 1e8).padStart(8, '0')}`;
-}
 
 /** This page alone sees a newer Android version; the simulator's own record stays as it is. */
 async function offerVersion(page: Page, simUrl: string, record: Record<string, unknown>) {
@@ -23,15 +28,10 @@ async function offerVersion(page: Page, simUrl: string, record: Record<string, u
   );
 }
 
-async function loggedIn(page: Page, request: import('@playwright/test').APIRequestContext, simUrl: string) {
-  const mobile = freshMobile();
-  await request.post(`${simUrl}/v1/login/captcha/send`, { form: { phoneNumber: mobile } });
-  const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
-  const reply = await (
-    await request.post(`${simUrl}/v1/captcha/login`, { form: { phoneNumber: mobile, code } })
-  ).json();
+/** A fresh number logged in, on a phone that has given its consent. */
+async function loggedIn(page: Page, simUrl: string) {
   await acceptConsent(page);
-  await storeLoginToken(page, reply.data);
+  await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
 }
 
 test.describe('app upgrade offer on the home screen', () => {
@@ -40,9 +40,8 @@ test.describe('app upgrade offer on the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    await loggedIn(page, request, simUrl);
+    const pageErrors = collectPageErrors(page);
+    await loggedIn(page, simUrl);
     await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
@@ -69,12 +68,10 @@ test.describe('app upgrade offer on the home screen', () => {
 
   test('a declined offer is remembered in the record; a mandatory one cannot be declined', async ({
     page,
-    request,
     simUrl,
   }) => {
-    const pageErrors: string[] = [];
-    page.on('pageerror', (err) => pageErrors.push(err.message));
-    await loggedIn(page, request, simUrl);
+    const pageErrors = collectPageErrors(page);
+    await loggedIn(page, simUrl);
     await page.clock.install();
     await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');

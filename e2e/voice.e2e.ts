@@ -1,13 +1,17 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { acceptConsent, expect, loginBySms, storeLoginToken, test, waitForScreen } from './fixtures';
+import {
+  acceptConsent,
+  collectPageErrors,
+  expect,
+  ownerWithPillow,
+  storeLoginToken,
+  test,
+  waitForScreen,
+} from './fixtures';
 
 // Voice control end to end: the simulated recognizer hears a phrase, the user holds the middle
 // tab item and lets go, the home screen sends the matched command to the simulated pillow and
 // plays the reply clip.
-
-function freshMobile(): string {
-  return `136${String((Date.now() * 7) % 1e8).padStart(8, '0')}`;
-}
 
 interface Frame {
   ch?: string;
@@ -30,6 +34,19 @@ function recordSentFrames(page: Page): Frame[] {
 }
 
 const functionFrames = (frames: Frame[]) => frames.filter((f) => /^fn\//.test(f.ch ?? ''));
+
+/** Opens the home screen with the pillow connected, recording the frames sent and the reply clips fetched. */
+async function openHome(page: Page) {
+  const frames = recordSentFrames(page);
+  const clips: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/static/voice/')) clips.push(req.url());
+  });
+  await page.goto('/');
+  await waitForScreen(page, 'pages/index');
+  await expect(page.getByText('设备已连接')).toBeVisible();
+  return { frames, clips };
+}
 
 /** A real finger on the screen: touch events through the browser's input pipeline. */
 async function finger(page: Page) {
@@ -65,21 +82,18 @@ const hear = (page: Page, text: string) =>
 
 test.describe('voice control', () => {
   let serialNumber = '';
-  const errors: string[] = [];
+  let errors: string[] = [];
 
   test.beforeEach(async ({ page, request, simUrl }) => {
-    errors.length = 0;
-    page.on('pageerror', (err) => errors.push(err.message));
-    const mobile = freshMobile();
-    const created = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
-    expect(created.ok()).toBe(true);
-    serialNumber = ((await created.json()) as { serialNumber: string }).serialNumber;
+    errors = collectPageErrors(page);
+    const owner = await ownerWithPillow(request, simUrl);
+    serialNumber = owner.serialNumber;
     const online = await request.post(`${simUrl}/sim/api/pillows/${serialNumber}/online`, {
       data: { online: true },
     });
     expect(online.ok()).toBe(true);
     await acceptConsent(page);
-    await storeLoginToken(page, await loginBySms(simUrl, mobile));
+    await storeLoginToken(page, owner.token);
     // A browser without its own recognizer, as in most web views: the app uses the simulator's.
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
@@ -97,15 +111,7 @@ test.describe('voice control', () => {
     request,
     simUrl,
   }) => {
-    const frames = recordSentFrames(page);
-    const clips: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().includes('/static/voice/')) clips.push(req.url());
-    });
-
-    await page.goto('/');
-    await waitForScreen(page, 'pages/index');
-    await expect(page.getByText('设备已连接')).toBeVisible();
+    const { frames, clips } = await openHome(page);
     const traction = page.getByRole('switch', { name: '颈椎牵引' });
     await expect(traction).toHaveAttribute('aria-checked', 'false');
 
@@ -150,14 +156,7 @@ test.describe('voice control', () => {
     request,
     simUrl,
   }) => {
-    const frames = recordSentFrames(page);
-    const clips: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().includes('/static/voice/')) clips.push(req.url());
-    });
-    await page.goto('/');
-    await waitForScreen(page, 'pages/index');
-    await expect(page.getByText('设备已连接')).toBeVisible();
+    const { frames, clips } = await openHome(page);
 
     // Set through the test hook this time; it goes ahead of the simulator's phrase.
     await hear(page, '今天天气怎么样');
