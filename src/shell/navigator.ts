@@ -271,23 +271,18 @@ export function createNavigator(options: NavigatorOptions) {
     return { ok: true };
   }
 
-  function navigateTo(options: { url: string }): Promise<NavigationResult> {
+  /** navigateTo (push) and redirectTo (replace the top); a tab route is switched to instead. */
+  function open(call: 'navigateTo' | 'redirectTo', options: { url: string }): Promise<NavigationResult> {
     return enqueue(async () => {
       const target = parseUrl(options?.url);
-      if (!target) return fail('navigateTo', `not a screen of the app: ${String(options?.url)}`);
-      if (isTab(target.route)) return openTab(target, 'navigateTo');
-      return push(target, false, 'navigateTo');
+      if (!target) return fail(call, `not a screen of the app: ${String(options?.url)}`);
+      if (isTab(target.route)) return openTab(target, call);
+      return push(target, call === 'redirectTo', call);
     });
   }
 
-  function redirectTo(options: { url: string }): Promise<NavigationResult> {
-    return enqueue(async () => {
-      const target = parseUrl(options?.url);
-      if (!target) return fail('redirectTo', `not a screen of the app: ${String(options?.url)}`);
-      if (isTab(target.route)) return openTab(target, 'redirectTo');
-      return push(target, true, 'redirectTo');
-    });
-  }
+  const navigateTo = (options: { url: string }) => open('navigateTo', options);
+  const redirectTo = (options: { url: string }) => open('redirectTo', options);
 
   function switchTab(options: { url: string }): Promise<NavigationResult> {
     return enqueue(async () => {
