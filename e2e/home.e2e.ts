@@ -59,6 +59,14 @@ async function openHome(page: Page) {
   await waitForScreen(page, 'pages/index');
 }
 
+/** A new account with its own pillow, on the home screen once the pillow shows connected. */
+async function openOwnHome(page: Page, request: APIRequestContext, simUrl: string): Promise<string> {
+  const sn = await ownerWithPillow(page, request, simUrl);
+  await openHome(page);
+  await expect(linkText(page)).toHaveText('设备已连接');
+  return sn;
+}
+
 const home = (page: Page) => page.locator('.lq-page[data-route="pages/index"]');
 const linkText = (page: Page) => home(page).locator('[data-test="link-text"]');
 const cardSwitch = (page: Page, code: string) =>
@@ -119,6 +127,13 @@ test.describe('home screen', () => {
     ];
     for (const text of texts) await expect(home(page).getByText(text, { exact: true })).toBeVisible();
     await expect(home(page).locator('img[src="/static/icon/icon_ble_bind.png"]')).toBeVisible();
+    // The bar holds the brand mark and the book icon, nothing else.
+    const barImages = home(page).locator('.lq-navbar img');
+    await expect(barImages).toHaveCount(2);
+    expect(await barImages.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toStrictEqual([
+      '/static/icon/icon_head_logo.png',
+      '/static/icon/icon_book.png',
+    ]);
   });
 
   test('tapping 颈椎牵引 runs traction on the pillow and the switch follows its status', async ({
@@ -126,9 +141,7 @@ test.describe('home screen', () => {
     request,
     simUrl,
   }) => {
-    const sn = await ownerWithPillow(page, request, simUrl);
-    await openHome(page);
-    await expect(linkText(page)).toHaveText('设备已连接');
+    const sn = await openOwnHome(page, request, simUrl);
     await shot(page, 'home-390x844');
 
     await home(page).getByText('颈椎牵引', { exact: true }).tap();
@@ -156,9 +169,7 @@ test.describe('home screen', () => {
     request,
     simUrl,
   }) => {
-    const sn = await ownerWithPillow(page, request, simUrl);
-    await openHome(page);
-    await expect(linkText(page)).toHaveText('设备已连接');
+    const sn = await openOwnHome(page, request, simUrl);
 
     await home(page).getByText('颈椎热敷', { exact: true }).tap();
     const popup = page.locator('[data-test="hot-popup"]');
@@ -203,9 +214,7 @@ test.describe('home screen', () => {
   });
 
   test('the height popup raises the pillow one level', async ({ page, request, simUrl }) => {
-    const sn = await ownerWithPillow(page, request, simUrl);
-    await openHome(page);
-    await expect(linkText(page)).toHaveText('设备已连接');
+    const sn = await openOwnHome(page, request, simUrl);
     const before = (await pillow(request, simUrl, sn)).status.hl;
 
     await home(page).getByText('枕头高低', { exact: true }).tap();
@@ -231,9 +240,7 @@ test.describe('home screen', () => {
     request,
     simUrl,
   }) => {
-    const sn = await ownerWithPillow(page, request, simUrl);
-    await openHome(page);
-    await expect(linkText(page)).toHaveText('设备已连接');
+    const sn = await openOwnHome(page, request, simUrl);
 
     const res = await request.post(`${simUrl}/sim/api/pillows/${sn}/online`, { data: { online: false } });
     expect(res.ok()).toBe(true);
@@ -279,9 +286,7 @@ test.describe('home screen', () => {
   });
 
   test('screens of the other popups and prompts', async ({ page, request, simUrl }) => {
-    await ownerWithPillow(page, request, simUrl);
-    await openHome(page);
-    await expect(linkText(page)).toHaveText('设备已连接');
+    await openOwnHome(page, request, simUrl);
 
     await home(page).getByText('音乐助眠', { exact: true }).tap();
     await expect(page.locator('[data-test="music-popup"]')).toBeVisible();
