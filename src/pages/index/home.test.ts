@@ -129,7 +129,7 @@ describe('pillow status', () => {
     status({ hl: 'high', keep: null, sh: 1 });
     expect(home.state.op).toMatchObject({ hl: 7, sh: 1, current: 'sh' });
     expect(home.state.rf.keep).toBe(4);
-    expect(logLines().map((l) => l.text)).toStrictEqual(['sync/status: keep, hl not integers, dropped']);
+    expect(logLines().map((l) => l.text)).toStrictEqual(['sync/status fields not integers: keep, hl']);
   });
 
   it('drops malformed frames without throwing', () => {

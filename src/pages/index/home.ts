@@ -342,8 +342,10 @@ export function createHome(deps: HomeDeps) {
       log('home', 'sync/status without data, dropped');
       return;
     }
+    // A switch or gear that is not an integer reads as off; such a height or duration is left
+    // as it was.
     const bad = STATUS_FIELDS.filter((key) => intOf(data[key]) === undefined);
-    if (bad.length) log('home', `sync/status: ${bad.join(', ')} not integers, dropped`);
+    if (bad.length) log('home', `sync/status fields not integers: ${bad.join(', ')}`);
     const sw = (key: string) => (intOf(data[key]) === 1 ? 1 : 0);
     state.op.sh = sw('sh');
     state.op.qy = sw('qy');
