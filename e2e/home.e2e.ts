@@ -1,7 +1,16 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { acceptConsent, expect, loginBySms, storeLoginToken, test, waitForScreen } from './fixtures';
+import {
+  acceptConsent,
+  expect,
+  freshMobile,
+  loginBySms,
+  ownerWithPillow,
+  storeLoginToken,
+  test,
+  waitForScreen,
+} from './fixtures';
 
 // The home tab against the simulator: the connection line, the mode tiles, the hot compress
 // and height popups, and the pillow going offline.
@@ -9,13 +18,6 @@ import { acceptConsent, expect, loginBySms, storeLoginToken, test, waitForScreen
 const DEMO_MOBILE = '13800138000';
 // Screenshots to look at after a run (outside test-results/, which each run clears).
 const SHOTS = process.env.HOME_SHOTS_DIR ?? join(tmpdir(), 'home-shots');
-
-let seq = 0;
-/** A mobile number no other test of this run uses. */
-function freshMobile(): string {
-  seq += 1;
-  return `136${String((Date.now() + seq * 7) % 1e8).padStart(8, '0')}`;
-}
 
 interface PillowView {
   serialNumber: string;
@@ -30,12 +32,9 @@ async function pillow(request: APIRequestContext, simUrl: string, sn: string): P
 }
 
 /** A new account with its own pillow (so no other test moves it), logged in on the page. */
-async function ownerWithPillow(page: Page, request: APIRequestContext, simUrl: string): Promise<string> {
-  const mobile = freshMobile();
-  const made = await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile, pillow: true } });
-  expect(made.ok()).toBe(true);
-  const { serialNumber } = (await made.json()) as { serialNumber: string };
-  await storeLoginToken(page, await loginBySms(simUrl, mobile));
+async function ownPillow(page: Page, request: APIRequestContext, simUrl: string): Promise<string> {
+  const { serialNumber, token } = await ownerWithPillow(request, simUrl);
+  await storeLoginToken(page, token);
   return serialNumber;
 }
 
@@ -61,7 +60,7 @@ async function openHome(page: Page) {
 
 /** A new account with its own pillow, on the home screen once the pillow shows connected. */
 async function openOwnHome(page: Page, request: APIRequestContext, simUrl: string): Promise<string> {
-  const sn = await ownerWithPillow(page, request, simUrl);
+  const sn = await ownPillow(page, request, simUrl);
   await openHome(page);
   await expect(linkText(page)).toHaveText('设备已连接');
   return sn;
@@ -261,7 +260,7 @@ test.describe('home screen', () => {
     request,
     simUrl,
   }) => {
-    const sn = await ownerWithPillow(page, request, simUrl);
+    const sn = await ownPillow(page, request, simUrl);
     const res = await request.post(`${simUrl}/sim/api/pillows/${sn}/music`, { data: { offered: false } });
     expect(res.ok()).toBe(true);
     await openHome(page);
