@@ -178,6 +178,13 @@ test.describe('home screen', () => {
     }
     // All 63 frames are in the popup.
     await expect(popup.locator('img[src^="/static/gif/hot_"]')).toHaveCount(63);
+    // The popup's mask covers the tab bar too: a tap there lands on the mask, not on a tab.
+    const tabBox = (await page.locator('.lq-tabbar').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.lq-tabbar') !== null,
+      [tabBox.x + tabBox.width / 5, tabBox.y + tabBox.height / 2],
+    );
+    expect(hit).toBe(false);
 
     // A gear while off sends nothing; switching on sends that gear.
     await popup.getByText('2档', { exact: true }).tap();

@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   test,
   expect,
   acceptConsent,
   freshMobile,
   loginBySms,
+  ownerWithPillow,
   storeLoginToken,
   waitForScreen,
   CONSENT_KEY,
@@ -17,9 +18,12 @@ const dialogTitle = (page: Page) => page.locator('.van-dialog__header');
 const tab = (page: Page, index: number) => page.locator(`.lq-tabbar [data-tab-index="${index}"]`);
 const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 
-/** Logs a fresh number in on the simulator and stores its token, so the home screen stays. */
-async function loggedIn(page: Page, simUrl: string) {
-  await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
+/**
+ * Logs in a fresh account that owns a pillow and stores its token, so the home screen stays and
+ * no add-device prompt covers the tab bar.
+ */
+async function loggedIn(page: Page, request: APIRequestContext, simUrl: string) {
+  await storeLoginToken(page, (await ownerWithPillow(request, simUrl)).token);
 }
 
 /**
@@ -51,9 +55,10 @@ test.describe('consent on Android', () => {
   test('two stages, links in the system browser, and an acceptance that outlives a reload', async ({
     page,
     context,
+    request,
     simUrl,
   }) => {
-    await loggedIn(page, simUrl);
+    await loggedIn(page, request, simUrl);
     const documents: string[] = [];
     await context.route('**/v1/content/page/display?**', async (route) => {
       documents.push(route.request().url());
@@ -111,9 +116,9 @@ test.describe('consent on Android', () => {
 });
 
 test.describe('tab bar and page stack', () => {
-  test.beforeEach(async ({ page, simUrl }) => {
+  test.beforeEach(async ({ page, request, simUrl }) => {
     await acceptConsent(page);
-    await loggedIn(page, simUrl);
+    await loggedIn(page, request, simUrl);
   });
 
   test('opens on the home tab with its own heading and the first item selected', async ({ page }) => {
