@@ -264,6 +264,12 @@ test.describe('realtime channel at start', () => {
     await storeLoginToken(page, token);
     const errors: Error[] = [];
     page.on('pageerror', (err) => errors.push(err));
+    // Every console line with all its arguments, to prove the token is never logged.
+    const consoleText: string[] = [];
+    page.on('console', async (msg) => {
+      for (const arg of msg.args()) consoleText.push(String(await arg.jsonValue().catch(() => '')));
+      consoleText.push(msg.text());
+    });
     const sent: string[] = [];
     const received: string[] = [];
     page.on('websocket', (ws) => {
@@ -299,5 +305,7 @@ test.describe('realtime channel at start', () => {
     await page.clock.runFor(30000);
     await expect.poll(pings).toBe(before + 2);
     expect(errors).toEqual([]);
+    expect(consoleText.length).toBeGreaterThan(0);
+    expect(consoleText.filter((line) => line.includes(token.tokenId))).toEqual([]);
   });
 });
