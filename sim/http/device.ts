@@ -1,9 +1,9 @@
 // The account's pillow: the device record, binding and unbinding.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { hexOf, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
-import { caller, fail, ok, params, refuse, text } from './envelope';
+import { caller, fail, ok, params, refuse, text, type Envelope } from './envelope';
 
 export function deviceRecord(rt: PillowRuntime) {
   return {
@@ -14,6 +14,13 @@ export function deviceRecord(rt: PillowRuntime) {
     firmwareVersion: rt.row.firmwareName,
     firmwareCode: rt.row.firmwareCode,
   };
+}
+
+/** The `serialNumber` of a bind or unbind call, or the refusal to answer with. */
+function serialOf(req: FastifyRequest): string | Envelope {
+  const raw = text(params(req), 'serialNumber');
+  if (!raw) return refuse(400, '缺少设备编号');
+  return parseSerial(raw) ?? refuse(400, '设备编号不正确');
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
@@ -28,10 +35,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/v1/user/device/bind', async (req, reply) => {
     const me = caller(ctx, req, reply);
     if (!me) return reply;
-    const raw = text(params(req), 'serialNumber');
-    if (!raw) return refuse(400, '缺少设备编号');
-    const sn = parseSerial(raw);
-    if (!sn) return refuse(400, '设备编号不正确');
+    const sn = serialOf(req);
+    if (typeof sn !== 'string') return sn;
     const r = ctx.world.bind(me.user.id, sn);
     if (!r.ok) return fail(r.err);
     ctx.log(`设备 ${hexOf(sn)} 绑定到账号 ${me.user.mobile}`);
@@ -41,10 +46,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/v1/user/device/unbind', async (req, reply) => {
     const me = caller(ctx, req, reply);
     if (!me) return reply;
-    const raw = text(params(req), 'serialNumber');
-    if (!raw) return refuse(400, '缺少设备编号');
-    const sn = parseSerial(raw);
-    if (!sn) return refuse(400, '设备编号不正确');
+    const sn = serialOf(req);
+    if (typeof sn !== 'string') return sn;
     const rt = ctx.world.get(sn);
     if (!rt || rt.row.ownerId !== me.user.id) return fail('该设备未绑定到当前账号');
     ctx.world.release(rt);

@@ -82,6 +82,19 @@ export function sleepIdOf(date: string, sid: number): string {
 
 export type NewNight = Omit<Night, 'sleepId' | 'sid'>;
 
+/** The columns a running night changes, in the order of the insert's tail and the update. */
+function changingColumns(n: NewNight): (string | number | null)[] {
+  return [
+    n.wakeTime,
+    JSON.stringify(n.report),
+    JSON.stringify(n.analysis),
+    JSON.stringify(n.hrData),
+    JSON.stringify(n.rrData),
+    n.live === null ? null : JSON.stringify(n.live),
+    n.ended ? 1 : 0,
+  ];
+}
+
 export function createNightStore(db: Db) {
   const q = {
     maxSid: db.prepare('SELECT MAX(sid) AS m FROM nights WHERE date = ?'),
@@ -108,36 +121,13 @@ export function createNightStore(db: Db) {
         const max = (q.maxSid.get(n.date) as { m: number | null }).m ?? 0;
         const sid = max + 1;
         const sleepId = sleepIdOf(n.date, sid);
-        q.insert.run(
-          sleepId,
-          n.userId,
-          n.sn,
-          n.date,
-          sid,
-          n.bedTime,
-          n.wakeTime,
-          JSON.stringify(n.report),
-          JSON.stringify(n.analysis),
-          JSON.stringify(n.hrData),
-          JSON.stringify(n.rrData),
-          n.live === null ? null : JSON.stringify(n.live),
-          n.ended ? 1 : 0,
-        );
+        q.insert.run(sleepId, n.userId, n.sn, n.date, sid, n.bedTime, ...changingColumns(n));
         return { ...n, sid, sleepId };
       });
       return run(night);
     },
     update(night: Night): void {
-      q.update.run(
-        night.wakeTime,
-        JSON.stringify(night.report),
-        JSON.stringify(night.analysis),
-        JSON.stringify(night.hrData),
-        JSON.stringify(night.rrData),
-        night.live === null ? null : JSON.stringify(night.live),
-        night.ended ? 1 : 0,
-        night.sleepId,
-      );
+      q.update.run(...changingColumns(night), night.sleepId);
     },
     get(sleepId: string): Night | null {
       const r = q.get.get(sleepId) as Raw | undefined;

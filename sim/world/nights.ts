@@ -2,7 +2,7 @@
 // the same night. Each date has a plan (bed time, wake time, sometimes a trip out of bed at
 // night, sometimes an afternoon nap, sometimes a night that only starts after midnight), which
 // is run through the same sleeper model as the live nights.
-import type { NightReport, Point, SnoreAnalysis } from '../store/nights';
+import type { Night, Point } from '../store/nights';
 import { addDays, dayStart, prng, seedOf } from '../util';
 import {
   analysisOf,
@@ -23,16 +23,10 @@ export interface Period {
   spike?: { at: number; until: number; hr: number };
 }
 
-export interface GeneratedNight {
-  date: string;
-  bedTime: number;
-  wakeTime: number;
-  report: NightReport;
-  analysis: SnoreAnalysis;
-  hrData: Point[];
-  rrData: Point[];
-  alarms: { time: number; hr: number }[];
-}
+export type GeneratedNight = Pick<
+  Night,
+  'date' | 'bedTime' | 'wakeTime' | 'report' | 'analysis' | 'hrData' | 'rrData'
+> & { alarms: { time: number; hr: number }[] };
 
 const MIN = 60000;
 
