@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { SocketHandlers } from '@/platform';
 import { bus } from './EventBus';
 import { addSecret, log } from './log';
+import { parseObject } from './json';
 import { store } from './store';
 
 export type ChannelHandler = (text: string) => void;
@@ -194,18 +195,9 @@ export class SocketConnection {
   /** Every frame of an open connection. Malformed frames are dropped with one log line. */
   onMessageListener(text: string): void {
     if (text === 'pong') return;
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      log(SOURCE, `dropped a frame that is not JSON (${text.length} characters)`);
-      return;
-    }
-    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
-      log(SOURCE, 'dropped a frame that is not a JSON object');
-      return;
-    }
-    const { ch, code: rawCode, err } = msg as { ch?: unknown; code?: unknown; err?: unknown };
+    const msg = parseObject(text, SOURCE);
+    if (!msg) return;
+    const { ch, code: rawCode, err } = msg;
     const code = codeOf(rawCode);
     if (code === null) {
       log(SOURCE, 'dropped a message without a usable code');

@@ -1,6 +1,7 @@
 // The messages of the realtime channel, by channel name and direction, with small readers
 // that take what a screen needs from a received message and never throw on a malformed one.
 import { log } from './log';
+import { isObject, parseObject } from './json';
 
 /** The pillow's full function state ("sync/status"). */
 export interface SyncStatus {
@@ -168,10 +169,6 @@ export const WATCHED_PILLOW = 2;
 
 const SOURCE = 'messages';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A number, or a number written as text; undefined otherwise. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -187,21 +184,8 @@ export function numberOf(value: unknown): number | undefined {
  * for a text that is not a JSON object or has no channel name.
  */
 export function parseMessage(text: unknown): ReceivedMessage | null {
-  if (typeof text !== 'string') {
-    log(SOURCE, 'dropped a message that is not a text');
-    return null;
-  }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    log(SOURCE, `dropped a message that is not JSON (${text.length} characters)`);
-    return null;
-  }
-  if (!isObject(value)) {
-    log(SOURCE, 'dropped a message that is not a JSON object');
-    return null;
-  }
+  const value = parseObject(text, SOURCE);
+  if (!value) return null;
   if (typeof value.ch !== 'string') {
     log(SOURCE, 'dropped a message without a channel name');
     return null;

@@ -3,6 +3,8 @@ import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { util } from '@/common/util';
+import { isObject } from '@/common/json';
+import { parseMessage } from '@/common/messages';
 
 // The alarm overlay placed once on most screens. It tests every alarm the service relays
 // against the rule the user saved, and pops up only while the user is in bed, on the screen
@@ -34,9 +36,7 @@ export function alarmText(kind: AlarmKind, at: number): string {
 }
 
 function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isObject(value) ? value : null;
 }
 
 /** A number from a number or numeric text; NaN otherwise. */
@@ -44,17 +44,6 @@ function num(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
-}
-
-function parseMessage(text: string | undefined): Record<string, unknown> | null {
-  let msg: Record<string, unknown> | null;
-  try {
-    msg = asRecord(JSON.parse(String(text)));
-  } catch {
-    msg = null;
-  }
-  if (!msg) log('lanq-notify', 'dropped a channel message that is not a JSON object');
-  return msg;
 }
 
 /**

@@ -13,6 +13,8 @@ import {
   volumeCommand,
   type Command,
 } from '@/common/commands';
+import { isObject, parseObject, type JsonObject } from '@/common/json';
+import { parseMessage, readPosition, type Posture } from '@/common/messages';
 import { platform, type AudioClip } from '@/platform';
 
 // The home screen's controller: the screen's picture of the pillow, the taps that become
@@ -193,27 +195,6 @@ function initialState(): HomeState {
   };
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function parseObject(text: unknown, source: string): Json | null {
-  if (typeof text !== 'string') {
-    log('home', `${source}: not a text, dropped`);
-    return null;
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    if (isObject(value)) return value;
-  } catch {
-    // falls through
-  }
-  log('home', `${source}: not a JSON object, dropped`);
-  return null;
-}
-
 /** An integer field of a report, or undefined when it is missing or not a number. */
 function intOf(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -221,6 +202,8 @@ function intOf(value: unknown): number | undefined {
 }
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
+
+const POSTURE_TEXT: Readonly<Record<Posture, string>> = { back: '仰睡中', side: '侧睡中', none: '无姿态' };
 
 /** The integer fields of a "sync/status" report. */
 const STATUS_FIELDS = ['sh', 'qy', 'rf', 'keep', 'yy', 'ph', 'rs', 'hl'] as const;
@@ -259,7 +242,7 @@ export function createHome(deps: HomeDeps) {
     deps.showMessage('error', text, MESSAGE_MS);
   }
 
-  function storedDevice(): Json | null {
+  function storedDevice(): JsonObject | null {
     const value = store.get(DEVICE_KEY);
     return isObject(value) ? value : null;
   }
@@ -376,7 +359,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onChannel(payload: BusPayload): void {
-    const msg = parseObject(payload?.msg, 'wssubscribe');
+    const msg = parseMessage(payload?.msg);
     if (!msg) return;
     switch (msg.ch) {
       case 'device/online':
@@ -408,19 +391,16 @@ export function createHome(deps: HomeDeps) {
         store.remove(TOKEN_KEY);
         deps.redirectTo({ url: LOGIN_URL });
         break;
-      case 'sync/position': {
-        const status = isObject(msg.data) ? msg.data.status : undefined;
-        state.position =
-          status === 1 || status === '1' ? '仰睡中' : status === 2 || status === '2' ? '侧睡中' : '无姿态';
+      case 'sync/position':
+        state.position = POSTURE_TEXT[readPosition(msg)];
         break;
-      }
       default:
         break;
     }
   }
 
   function onPageMessage(payload: BusPayload): void {
-    const msg = parseObject(payload?.msg, 'pageMessage');
+    const msg = parseObject(payload?.msg, 'home');
     if (!msg) return;
     if (msg.type === 'unbind') {
       state.hasDevice = false;
@@ -592,7 +572,7 @@ export function createHome(deps: HomeDeps) {
       diviceOfflineTip();
       return;
     }
-    const match = parseObject(payload?.msg, 'voiceCmd');
+    const match = parseObject(payload?.msg, 'home');
     if (!match) return;
     const cmd = match.cmd;
     const body = match.body;
@@ -607,7 +587,7 @@ export function createHome(deps: HomeDeps) {
       log('home', 'voiceCmd without a command, dropped');
       return;
     }
-    const data: Json = isObject(command.data) ? { ...command.data } : {};
+    const data: JsonObject = isObject(command.data) ? { ...command.data } : {};
     const code = typeof command.op === 'string' ? command.op : '';
     if (code === 'rf') {
       data.keep = state.rf.keep;

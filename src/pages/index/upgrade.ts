@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { store } from '@/common/store';
+import { isObject } from '@/common/json';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
 import { platform } from '@/platform';
@@ -49,9 +50,7 @@ type VersionRecord = Record<string, unknown>;
 
 function readRecord(): VersionRecord | null {
   const value = store.get(APP_VERSION_KEY);
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as VersionRecord)
-    : null;
+  return isObject(value) ? value : null;
 }
 
 function isIos(): boolean {
