@@ -205,6 +205,9 @@ const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n
 
 const POSTURE_TEXT: Readonly<Record<Posture, string>> = { back: '仰睡中', side: '侧睡中', none: '无姿态' };
 
+/** The running mode of a report is the first one switched on, in this order. */
+const MODE_ORDER: readonly ModeOp[] = ['sh', 'qy', 'ph', 'rs'];
+
 /** The integer fields of a "sync/status" report. */
 const STATUS_FIELDS = ['sh', 'qy', 'rf', 'keep', 'yy', 'ph', 'rs', 'hl'] as const;
 
@@ -344,16 +347,7 @@ export function createHome(deps: HomeDeps) {
       const isble = intOf(data.isble);
       if (isble !== undefined) state.isble = isble;
     }
-    state.op.current =
-      state.op.sh === 1
-        ? 'sh'
-        : state.op.qy === 1
-          ? 'qy'
-          : state.op.ph === 1
-            ? 'ph'
-            : state.op.rs === 1
-              ? 'rs'
-              : '';
+    state.op.current = MODE_ORDER.find((code) => state.op[code] === 1) ?? '';
     const keep = intOf(data.keep);
     if (keep !== undefined) sliderChangeing(keep);
   }
