@@ -37,15 +37,6 @@ export function noTokenResult(): Envelope<number> {
   return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };
 }
 
-export function isNoToken(envelope: { data?: unknown; message?: unknown } | null | undefined): boolean {
-  return envelope?.data === -1 && envelope?.message === NO_TOKEN_MESSAGE;
-}
-
-/** True for a failure that got no answer at all. */
-export function isTransportFailure(failure: Envelope | HttpFailure): failure is HttpFailure {
-  return (failure as HttpFailure).kind === 'failed';
-}
-
 function paramText(value: unknown): string {
   if (value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);

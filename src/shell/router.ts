@@ -1,6 +1,6 @@
 import { store } from '@/common/store';
 import { log } from '@/common/log';
-import { ENTRY_ROUTE, type Route } from '@/common/routes';
+import { ENTRY_ROUTE } from '@/common/routes';
 import { platform } from '@/platform';
 import {
   createNavigator,
@@ -38,11 +38,6 @@ export const reLaunch = (options: { url: string }) => navigator.reLaunch(options
 /** Route path of the top page, without the leading "/" ("" before the first screen opens). */
 export function currentRoute(): string {
   return navigator.top()?.route.path ?? '';
-}
-
-/** The route of the top page, or undefined before the first screen opens. */
-export function currentPage(): Route | undefined {
-  return navigator.top()?.route;
 }
 
 /** The hash that shows an instance: "#/pages/device/ble?sn=1". */
