@@ -60,9 +60,7 @@ function withQuery(url: string, query: string): string {
 
 /** The `tokenId` of the stored login record, or null when logged out. */
 export function storedTokenId(): string | null {
-  const record = store.get('user_token');
-  if (!record || typeof record !== 'object') return null;
-  const tokenId = (record as { tokenId?: unknown }).tokenId;
+  const tokenId = store.getObject('user_token')?.tokenId;
   if (typeof tokenId === 'number') return String(tokenId);
   return typeof tokenId === 'string' && tokenId !== '' ? tokenId : null;
 }

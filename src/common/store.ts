@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import { isObject, type JsonObject } from './json';
 
 /**
  * The local store: synchronous, persistent, string-keyed JSON values on the storage port.
@@ -13,6 +14,11 @@ export const store = {
   },
   remove(key: string): void {
     platform().storage.remove(key);
+  },
+  /** The value of the key when it is a JSON object; null for anything else. */
+  getObject(key: string): JsonObject | null {
+    const value = platform().storage.get(key);
+    return isObject(value) ? value : null;
   },
   /** True when the key holds something other than the empty text, null or undefined. */
   has(key: string): boolean {

@@ -11,8 +11,7 @@ export const CONSENT_KEY = 'app_consent';
 /** True when this start must ask for consent first. */
 export function consentNeeded(): boolean {
   if (platform().system.name() !== 'android') return false;
-  const stored = store.get(CONSENT_KEY) as { accepted?: unknown } | '';
-  return !(stored && typeof stored === 'object' && stored.accepted === true);
+  return store.getObject(CONSENT_KEY)?.accepted !== true;
 }
 
 export function recordConsent(): void {

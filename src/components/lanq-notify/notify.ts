@@ -75,7 +75,7 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
   }
 
   function onAlarm(kind: AlarmKind, data: Record<string, unknown> | null): void {
-    const page = asRecord(store.get('current_page'));
+    const page = store.getObject('current_page');
     const outOfBed = inBed === 0 || inBed === '0';
     if (outOfBed || !page || page.pagePath !== pageRoute) {
       close();
@@ -83,7 +83,7 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
     }
     const value = num(data?.[kind]);
     if (Number.isNaN(value) || value === 0) return;
-    const rule = asRecord(store.get(RULE_KEY[kind]));
+    const rule = store.getObject(RULE_KEY[kind]);
     if (!rule) return;
     const outside = value >= num(rule.maxValue) || value <= num(rule.minValue);
     if (!outside) return;

@@ -245,13 +245,8 @@ export function createHome(deps: HomeDeps) {
     deps.showMessage('error', text, MESSAGE_MS);
   }
 
-  function storedDevice(): JsonObject | null {
-    const value = store.get(DEVICE_KEY);
-    return isObject(value) ? value : null;
-  }
-
   function setStoredOnline(online: boolean): void {
-    const record = storedDevice();
+    const record = store.getObject(DEVICE_KEY);
     if (record) store.set(DEVICE_KEY, { ...record, online });
   }
 

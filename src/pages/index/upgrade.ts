@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { store } from '@/common/store';
-import { isObject } from '@/common/json';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
 import { platform } from '@/platform';
@@ -46,12 +45,7 @@ export interface AppUpgradeOptions {
   storeUrl?: string;
 }
 
-type VersionRecord = Record<string, unknown>;
-
-function readRecord(): VersionRecord | null {
-  const value = store.get(APP_VERSION_KEY);
-  return isObject(value) ? value : null;
-}
+const readRecord = () => store.getObject(APP_VERSION_KEY);
 
 function isIos(): boolean {
   return platform().system.name() === 'ios';
