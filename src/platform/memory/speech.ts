@@ -61,3 +61,17 @@ export function createMemorySpeech() {
 }
 
 export type MemorySpeech = ReturnType<typeof createMemorySpeech>;
+
+/** Speech events that note each call in order ("start", "partial:…", "final:…", "volume:…", "end", "error:…"). */
+export function recordSpeechEvents() {
+  const seen: string[] = [];
+  const events: SpeechEvents = {
+    onStart: () => seen.push('start'),
+    onPartial: (text) => seen.push(`partial:${text}`),
+    onFinal: (text) => seen.push(`final:${text}`),
+    onVolume: (level) => seen.push(`volume:${level}`),
+    onEnd: () => seen.push('end'),
+    onError: (code) => seen.push(`error:${code}`),
+  };
+  return { seen, events };
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpCall, HttpPort, HttpResult, SpeechEvents } from '../ports';
+import type { HttpCall, HttpPort, HttpResult } from '../ports';
 import { createSimSpeech, SIM_SPEECH_UNREACHABLE, type SimSpeechHook } from './speech';
+import { recordSpeechEvents } from '../memory/speech';
 
 function fakeHttp(answer: () => HttpResult) {
   const calls: HttpCall[] = [];
@@ -13,19 +14,6 @@ function fakeHttp(answer: () => HttpResult) {
   return { http, calls };
 }
 
-function recorder() {
-  const seen: string[] = [];
-  const events: SpeechEvents = {
-    onStart: () => seen.push('start'),
-    onPartial: (text) => seen.push(`partial:${text}`),
-    onFinal: (text) => seen.push(`final:${text}`),
-    onVolume: (level) => seen.push(`volume:${level}`),
-    onEnd: () => seen.push('end'),
-    onError: (code) => seen.push(`error:${code}`),
-  };
-  return { seen, events };
-}
-
 const ok = (body: unknown): HttpResult => ({ kind: 'ok', status: 200, body, text: JSON.stringify(body) });
 
 describe('simulated recognizer', () => {
@@ -35,7 +23,7 @@ describe('simulated recognizer', () => {
   it('listens on start and, on stop, delivers the phrase taken from the simulator', async () => {
     const { http, calls } = fakeHttp(() => ok({ text: '打开颈椎牵引' }));
     const speech = createSimSpeech({ http, base: 'http://sim.test/' });
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     speech.start('zh-cn', events);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toStrictEqual(['start']);
@@ -51,7 +39,7 @@ describe('simulated recognizer', () => {
     'ends without a result when the simulator answers %j',
     async (body) => {
       const speech = createSimSpeech({ http: fakeHttp(() => ok(body)).http, base: 'http://sim.test' });
-      const { seen, events } = recorder();
+      const { seen, events } = recordSpeechEvents();
       speech.start('zh-cn', events);
       speech.stop();
       await vi.advanceTimersByTimeAsync(0);
@@ -65,7 +53,7 @@ describe('simulated recognizer', () => {
       base: 'http://sim.test',
     });
     const errors: string[] = [];
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     speech.start('zh-cn', {
       ...events,
       onError: (code, message) => (seen.push(`error:${code}`), errors.push(message)),
@@ -81,7 +69,7 @@ describe('simulated recognizer', () => {
       http: fakeHttp(() => ({ kind: 'ok', status: 404, body: null, text: '' })).http,
       base: 'http://sim.test',
     });
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     speech.start('zh-cn', events);
     speech.stop();
     await vi.advanceTimersByTimeAsync(0);
@@ -94,14 +82,14 @@ describe('simulated recognizer', () => {
     const speech = createSimSpeech({ http, base: 'http://sim.test', hookTarget: target });
     target.__simSpeech!.hear('关闭音乐');
 
-    const first = recorder();
+    const first = recordSpeechEvents();
     speech.start('zh-cn', first.events);
     speech.stop();
     await vi.advanceTimersByTimeAsync(0);
     expect(first.seen).toStrictEqual(['final:关闭音乐', 'end']);
     expect(calls).toHaveLength(0);
 
-    const second = recorder();
+    const second = recordSpeechEvents();
     speech.start('zh-cn', second.events);
     speech.stop();
     await vi.advanceTimersByTimeAsync(0);
@@ -113,11 +101,11 @@ describe('simulated recognizer', () => {
     let release: (r: HttpResult) => void = () => {};
     const http: HttpPort = { send: () => new Promise<HttpResult>((resolve) => (release = resolve)) };
     const speech = createSimSpeech({ http, base: 'http://sim.test' });
-    const first = recorder();
+    const first = recordSpeechEvents();
     speech.start('zh-cn', first.events);
     speech.stop();
     speech.stop();
-    const second = recorder();
+    const second = recordSpeechEvents();
     speech.start('zh-cn', second.events);
     release(ok({ text: '上一首' }));
     await vi.advanceTimersByTimeAsync(0);

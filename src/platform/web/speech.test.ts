@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SpeechEvents } from '../ports';
 import { setLogSink } from '@/common/log';
+import { recordSpeechEvents } from '../memory/speech';
 import {
   createWebSpeech,
   selectSpeech,
@@ -44,19 +44,6 @@ class FakeRecognition implements BrowserRecognition {
   }
 }
 
-function recorder() {
-  const seen: string[] = [];
-  const events: SpeechEvents = {
-    onStart: () => seen.push('start'),
-    onPartial: (text) => seen.push(`partial:${text}`),
-    onFinal: (text) => seen.push(`final:${text}`),
-    onVolume: (level) => seen.push(`volume:${level}`),
-    onEnd: () => seen.push('end'),
-    onError: (code) => seen.push(`error:${code}`),
-  };
-  return { seen, events };
-}
-
 describe('browser speech recognizer', () => {
   it('finds the prefixed or plain constructor, or none', () => {
     expect(findRecognition({ webkitSpeechRecognition: FakeRecognition })).toBe(FakeRecognition);
@@ -66,7 +53,7 @@ describe('browser speech recognizer', () => {
 
   it('listens to Mandarin and reports partial, final and end', () => {
     const speech = createWebSpeech(FakeRecognition);
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     expect(speech.available()).toBe(true);
     speech.start('zh-cn', events, { continuous: true });
     const rec = FakeRecognition.last!;
@@ -94,7 +81,7 @@ describe('browser speech recognizer', () => {
 
   it('reports only the new results of a continuous recognition', () => {
     const speech = createWebSpeech(FakeRecognition);
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     speech.start('zh-cn', events, { continuous: true });
     const rec = FakeRecognition.last!;
     rec.results(0, ['关闭', true]);
@@ -111,7 +98,7 @@ describe('browser speech recognizer', () => {
     ['bad-grammar', 'other'],
   ])('maps the browser error %s to %s, then ends once', (error, code) => {
     const speech = createWebSpeech(FakeRecognition);
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     speech.start('zh-cn', events);
     FakeRecognition.last!.onerror?.({ error });
     FakeRecognition.last!.onend?.();
@@ -121,10 +108,10 @@ describe('browser speech recognizer', () => {
 
   it('ends a running recognition before starting the next, without an error', () => {
     const speech = createWebSpeech(FakeRecognition);
-    const first = recorder();
+    const first = recordSpeechEvents();
     speech.start('zh-cn', first.events);
     const rec = FakeRecognition.last!;
-    speech.start('zh-cn', recorder().events);
+    speech.start('zh-cn', recordSpeechEvents().events);
     rec.onerror?.({ error: 'aborted' });
     rec.onend?.();
     expect(rec.calls).toStrictEqual(['start', 'abort']);
@@ -134,7 +121,7 @@ describe('browser speech recognizer', () => {
   it('says it is unavailable where the browser has no recognizer', () => {
     const speech = createWebSpeech(null);
     const errors: string[] = [];
-    const { seen, events } = recorder();
+    const { seen, events } = recordSpeechEvents();
     expect(speech.available()).toBe(false);
     speech.start('zh-cn', {
       ...events,
@@ -149,7 +136,7 @@ describe('browser speech recognizer', () => {
     FakeRecognition.throwOnStart = true;
     try {
       const speech = createWebSpeech(FakeRecognition);
-      const { seen, events } = recorder();
+      const { seen, events } = recordSpeechEvents();
       speech.start('zh-cn', events);
       speech.stop();
       expect(seen).toStrictEqual(['error:other', 'end']);
