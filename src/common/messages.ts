@@ -210,7 +210,8 @@ export function messageText(ch: string, data?: unknown): string {
   return JSON.stringify(data === undefined ? { ch } : { ch, data });
 }
 
-function dataOf(msg: ReceivedMessage | null | undefined): Record<string, unknown> | null {
+/** The `data` of a message when it is a JSON object; null otherwise. */
+export function dataOf(msg: ReceivedMessage | null | undefined): Record<string, unknown> | null {
   return msg && isObject(msg.data) ? msg.data : null;
 }
 

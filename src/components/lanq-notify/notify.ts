@@ -3,8 +3,7 @@ import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { util } from '@/common/util';
-import { isObject } from '@/common/json';
-import { parseMessage } from '@/common/messages';
+import { dataOf, parseMessage } from '@/common/messages';
 
 // The alarm overlay placed once on most screens. It tests every alarm the service relays
 // against the rule the user saved, and pops up only while the user is in bed, on the screen
@@ -35,10 +34,6 @@ export function alarmText(kind: AlarmKind, at: number): string {
   return `[澜栖] ${util.timeFormat(at, 'hh:mm')}检测到您的${SIGN_NAME[kind]}已超出设置指标，请及时注意风险！`;
 }
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return isObject(value) ? value : null;
-}
-
 /** A number from a number or numeric text; NaN otherwise. */
 function num(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -57,7 +52,7 @@ export function followBedReports(bus: EventBus = appBus): void {
     if (typeof payload.msg !== 'string' || !payload.msg.includes('sync/onbed')) return;
     const msg = parseMessage(payload.msg);
     if (msg?.ch !== 'sync/onbed') return;
-    const data = asRecord(msg.data);
+    const data = dataOf(msg);
     if (data && 'status' in data) inBed = data.status;
     else log('lanq-notify', 'dropped "sync/onbed" without a status');
   });
@@ -96,8 +91,8 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
     if (typeof text !== 'string' || !text.includes('alarm/notify/')) return;
     const msg = parseMessage(text);
     if (!msg) return;
-    if (msg.ch === 'alarm/notify/hr') onAlarm('hr', asRecord(msg.data));
-    else if (msg.ch === 'alarm/notify/rr') onAlarm('rr', asRecord(msg.data));
+    if (msg.ch === 'alarm/notify/hr') onAlarm('hr', dataOf(msg));
+    else if (msg.ch === 'alarm/notify/rr') onAlarm('rr', dataOf(msg));
   }
 
   /** Starts listening, unless the panel is turned off. */
