@@ -77,6 +77,9 @@ export function urlOf(instance: { route: Route; search: string }): string {
 
 const isTab = (route: Route) => route.tab !== undefined;
 
+/** A page's context as the navigator holds it: it also runs the page's hooks and back-press listeners. */
+type OwnContext = PageContext & { emit(hook: PageHookName): void; backPressed(e: BackPressEvent): boolean };
+
 export function createNavigator(options: NavigatorOptions) {
   let nextId = 1;
   const state = shallowReactive({
@@ -123,7 +126,7 @@ export function createNavigator(options: NavigatorOptions) {
       }
     }
 
-    const ctx: PageContext & { emit: typeof emit; backPressed(e: BackPressEvent): boolean } = {
+    const ctx: OwnContext = {
       id,
       route: target.route,
       query: Object.freeze({ ...target.query }),
@@ -188,8 +191,7 @@ export function createNavigator(options: NavigatorOptions) {
     return instance;
   }
 
-  const ctxOf = (instance: PageInstance) =>
-    instance.ctx as PageContext & { emit(hook: PageHookName): void; backPressed(e: BackPressEvent): boolean };
+  const ctxOf = (instance: PageInstance) => instance.ctx as OwnContext;
 
   // ---- the queue -------------------------------------------------------------------------
 
