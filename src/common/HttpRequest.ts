@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import type { HttpCall, HttpMethod, HttpResult } from '@/platform';
 import { addSecret, log } from './log';
 import { store } from './store';
+import { isObject } from './json';
 
 /** The JSON body of every answer of the service. */
 export type Envelope<T = unknown> = { code: number | string; success: boolean; message: string; data: T };
@@ -63,10 +64,6 @@ export function storedTokenId(): string | null {
   const tokenId = store.getObject('user_token')?.tokenId;
   if (typeof tokenId === 'number') return String(tokenId);
   return typeof tokenId === 'string' && tokenId !== '' ? tokenId : null;
-}
-
-function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
 function isAccepted(envelope: Envelope): boolean {
@@ -168,8 +165,8 @@ export class HttpRequest {
         this.error(NETWORK_ERROR_TEXT);
         return;
       }
-      const envelope: Envelope = isEnvelope(result.body)
-        ? result.body
+      const envelope: Envelope = isObject(result.body)
+        ? (result.body as Envelope)
         : { code: result.status, success: false, message: BAD_ANSWER_TEXT, data: null };
       if (isAccepted(envelope)) safely('success callback', () => success?.(envelope as Envelope<T>));
       else {
