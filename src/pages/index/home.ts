@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
 import { ApiEndpoints, contentPageUrl } from '@/common/ApiEndpoints';
-import { HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { HttpRequest, NETWORK_ERROR_TEXT, type Envelope } from '@/common/HttpRequest';
 import {
   heightCommand,
   onCommandBuilder,
@@ -27,7 +27,6 @@ export const ADD_DEVICE_URL = '/pages/device/ble';
 export const DEVICE_KEY = 'user_device';
 export const TOKEN_KEY = 'user_token';
 
-export const NETWORK_MESSAGE = '网络请求出错，请稍后再试';
 export const CONTENT_MESSAGE = '加载内容出错，请稍后再试';
 export const LINK_ONLINE = '设备已连接';
 export const LINK_OFFLINE = '设备未连接';
@@ -270,7 +269,7 @@ export function createHome(deps: HomeDeps) {
       (res) => {
         if (isObject(res) && res.data === -1) deps.redirectTo({ url: LOGIN_URL });
       },
-      () => alert(NETWORK_MESSAGE),
+      () => alert(NETWORK_ERROR_TEXT),
     );
   }
 
@@ -312,7 +311,7 @@ export function createHome(deps: HomeDeps) {
           state.popups.addDevice = true;
         }
       },
-      () => alert(NETWORK_MESSAGE),
+      () => alert(NETWORK_ERROR_TEXT),
     );
   }
 
