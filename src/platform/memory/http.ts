@@ -1,4 +1,5 @@
 import type { HttpCall, HttpPort, HttpResult } from '../ports';
+import { parseBody } from '../web/http';
 
 export interface MemoryReplyOptions {
   /** Status of the answer; 200 by default. */
@@ -23,15 +24,7 @@ function isResult(value: unknown): value is HttpResult {
 
 /** An answer with a JSON body (a text body is sent as it stands). */
 export function okResult(body: unknown, status = 200): HttpResult {
-  if (typeof body === 'string') {
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      parsed = null;
-    }
-    return { kind: 'ok', status, body: parsed, text: body };
-  }
+  if (typeof body === 'string') return { kind: 'ok', status, body: parseBody(body), text: body };
   return { kind: 'ok', status, body, text: JSON.stringify(body) ?? '' };
 }
 
