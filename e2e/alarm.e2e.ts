@@ -4,6 +4,7 @@ import {
   collectPageErrors,
   expect,
   ownerWithPillow,
+  recordFrames,
   storeLoginToken,
   test,
   waitForChannel,
@@ -17,18 +18,7 @@ const HR_RULE = { deviceNumber: '', alarmType: 1, alarmMode: 0, maxValue: 150, m
 
 /** Collects the channel messages the app receives, by channel. */
 function watchChannel(page: Page) {
-  const received: Array<{ ch: string; data: Record<string, unknown> }> = [];
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', (frame) => {
-      if (typeof frame.payload !== 'string') return;
-      try {
-        const msg = JSON.parse(frame.payload);
-        if (msg && typeof msg.ch === 'string') received.push(msg);
-      } catch {
-        // heartbeat answers and other plain frames
-      }
-    });
-  });
+  const received = recordFrames(page, 'framereceived');
   return {
     count: (ch: string, match: (data: Record<string, unknown>) => boolean = () => true) =>
       received.filter((m) => m.ch === ch && match(m.data ?? {})).length,

@@ -138,3 +138,31 @@ export function collectPageErrors(page: Page): string[] {
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
 }
+
+/** A channel message as it passes on the wire. */
+export interface ChannelFrame {
+  ch: string;
+  data?: Record<string, unknown>;
+}
+
+/**
+ * The channel messages the app sends or receives from now on, parsed, in order (frames that
+ * are no channel message, such as the heartbeat, are left out).
+ */
+export function recordFrames(page: Page, direction: 'framesent' | 'framereceived'): ChannelFrame[] {
+  const frames: ChannelFrame[] = [];
+  const onFrame = (frame: { payload: string | Buffer }) => {
+    if (typeof frame.payload !== 'string') return;
+    try {
+      const msg = JSON.parse(frame.payload);
+      if (msg && typeof msg.ch === 'string') frames.push(msg);
+    } catch {
+      // heartbeat and other plain frames
+    }
+  };
+  page.on('websocket', (ws) => {
+    if (direction === 'framesent') ws.on('framesent', onFrame);
+    else ws.on('framereceived', onFrame);
+  });
+  return frames;
+}

@@ -4,40 +4,22 @@ import {
   collectPageErrors,
   expect,
   ownerWithPillow,
+  recordFrames,
   storeLoginToken,
   test,
   waitForScreen,
+  type ChannelFrame,
 } from './fixtures';
 
 // Voice control end to end: the simulated recognizer hears a phrase, the user holds the middle
 // tab item and lets go, the home screen sends the matched command to the simulated pillow and
 // plays the reply clip.
 
-interface Frame {
-  ch?: string;
-  data?: Record<string, unknown>;
-}
-
-/** What the app writes on the realtime channel, parsed. */
-function recordSentFrames(page: Page): Frame[] {
-  const frames: Frame[] = [];
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (event) => {
-      try {
-        frames.push(JSON.parse(String(event.payload)) as Frame);
-      } catch {
-        // not a JSON frame
-      }
-    });
-  });
-  return frames;
-}
-
-const functionFrames = (frames: Frame[]) => frames.filter((f) => /^fn\//.test(f.ch ?? ''));
+const functionFrames = (frames: ChannelFrame[]) => frames.filter((f) => /^fn\//.test(f.ch));
 
 /** Opens the home screen with the pillow connected, recording the frames sent and the reply clips fetched. */
 async function openHome(page: Page) {
-  const frames = recordSentFrames(page);
+  const frames = recordFrames(page, 'framesent');
   const clips: string[] = [];
   page.on('request', (req) => {
     if (req.url().includes('/static/voice/')) clips.push(req.url());
