@@ -14,7 +14,7 @@ import {
   type Command,
 } from '@/common/commands';
 import { isObject, parseObject, type JsonObject } from '@/common/json';
-import { parseMessage, readPosition, type Posture } from '@/common/messages';
+import { numberOf, parseMessage, readPosition, type Posture } from '@/common/messages';
 import { platform, type AudioClip } from '@/platform';
 
 // The home screen's controller: the screen's picture of the pillow, the taps that become
@@ -196,8 +196,8 @@ function initialState(): HomeState {
 
 /** An integer field of a report, or undefined when it is missing or not a number. */
 function intOf(value: unknown): number | undefined {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : undefined;
+  const n = numberOf(value);
+  return n === undefined ? undefined : Math.trunc(n);
 }
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
