@@ -2,8 +2,8 @@
 //
 // The build uses the simulator's speech recognizer (the phrase set on the control page), since a
 // browser's own recognizer needs the network and a real microphone; `VITE_SPEECH=web npm start`
-// builds with the browser's recognizer instead. SIGINT and SIGTERM stop the build or the
-// simulator with it, so no process is left holding the port.
+// builds with the browser's recognizer instead. SIGINT and SIGTERM (to `npm start` or to this
+// script) stop the build or the simulator with it, so no process is left holding the port.
 import { spawn } from 'node:child_process';
 
 const env = { ...process.env, VITE_SPEECH: process.env.VITE_SPEECH || 'sim' };
@@ -22,6 +22,12 @@ function stop(signal) {
 }
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
+// `npm start` runs this script in place of its shell ("exec"), so npm's own SIGTERM reaches it;
+// should the process that started it go away without a word, stop as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 1000).unref();
 
 const vite = new URL('../node_modules/vite/bin/vite.js', import.meta.url).pathname;
 const build = await run(process.execPath, [vite, 'build', '--logLevel', 'warn']);
