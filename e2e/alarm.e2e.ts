@@ -35,13 +35,17 @@ const phoneTime = (page: Page) =>
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   });
 
-test('an alarm while in bed shows "预警提醒" with its text and time; out of bed it does not', async ({
-  page,
-  request,
-  simUrl,
-}) => {
-  const pageErrors = collectPageErrors(page);
+type APIRequestContext = import('@playwright/test').APIRequestContext;
+
+/**
+ * A fresh account with a pillow and a saved heart-rate rule with notices on, logged in and on
+ * the home screen with its channel registered. `inBedFirst` puts the sleeper in bed before the
+ * app starts.
+ */
+async function openWithRule(page: Page, request: APIRequestContext, simUrl: string, inBedFirst = false) {
   const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
+  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
+  if (inBedFirst) expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
   await acceptConsent(page);
   await storeLoginToken(page, token);
   await storeForAccount(page, mobile, {
@@ -49,14 +53,21 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
     NOTIFY_SWITCH: true,
   });
   const channel = watchChannel(page);
-
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
   await expect(page.getByText('设备已连接')).toBeVisible();
   await waitForChannel(request, simUrl, mobile);
+  return { channel, pillow };
+}
 
+test('an alarm while in bed shows "预警提醒" with its text and time; out of bed it does not', async ({
+  page,
+  request,
+  simUrl,
+}) => {
+  const pageErrors = collectPageErrors(page);
+  const { channel, pillow } = await openWithRule(page, request, simUrl);
   const popup = page.locator('.lanq-notify');
-  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
 
   // In bed: an alarm at the upper bound pops up.
   expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
@@ -104,20 +115,7 @@ test('a sleeper already in bed when the app starts gets an alarm at once, on the
   simUrl,
 }) => {
   const pageErrors = collectPageErrors(page);
-  const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
-  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
-  expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
-  await acceptConsent(page);
-  await storeLoginToken(page, token);
-  await storeForAccount(page, mobile, {
-    hr_alarm_data: { ...HR_RULE, deviceNumber: serialNumber },
-    NOTIFY_SWITCH: true,
-  });
-  const channel = watchChannel(page);
-
-  await page.goto('/');
-  await waitForScreen(page, 'pages/index');
-  await waitForChannel(request, simUrl, mobile);
+  const { channel, pillow } = await openWithRule(page, request, simUrl, true);
   await expect.poll(() => channel.lastOnBed()).toBe(1);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 160 } })).ok()).toBe(true);
   const shown = page.locator('.lanq-notify').filter({ visible: true });
@@ -131,6 +129,7 @@ test('a sleeper already in bed when the app starts gets an alarm at once, on the
   await waitForScreen(page, 'pages/user/index');
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 170 } })).ok()).toBe(true);
   await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveCSS('opacity', '1');
   await page.screenshot({ path: `${SCREENS}/alarm-user-tab.png` });
   await shown.getByRole('button', { name: '确认' }).tap();
   expect(pageErrors).toEqual([]);

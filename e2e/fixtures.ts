@@ -172,7 +172,11 @@ export function recordFrames(page: Page, direction: 'framesent' | 'framereceived
  * notice switch, firmware version) as the app keeps them: the value under its key and the
  * account beside it under "<key>_owner".
  */
-export async function storeForAccount(page: Page, mobile: string, values: Record<string, unknown>): Promise<void> {
+export async function storeForAccount(
+  page: Page,
+  mobile: string,
+  values: Record<string, unknown>,
+): Promise<void> {
   await page.addInitScript(
     ({ owner, entries }) => {
       for (const [key, value] of entries) {

@@ -271,9 +271,9 @@ test.describe('home screen', () => {
     // The service asks the app to reconnect: it wires the channels again and, 1 s later, asks
     // for the firmware version; the tap lands 60 ms after that query.
     await page.evaluate(() => {
-      const raise = [...document.querySelectorAll<HTMLButtonElement>('[data-test="height-popup"] button')].find(
-        (b) => b.textContent?.includes('枕头升高'),
-      )!;
+      const raise = [
+        ...document.querySelectorAll<HTMLButtonElement>('[data-test="height-popup"] button'),
+      ].find((b) => b.textContent?.includes('枕头升高'))!;
       (window as unknown as { __tapAfterOta: () => void }).__tapAfterOta = () => raise.click();
     });
     const reconnect = await request.post(`${simUrl}/sim/api/accounts/${mobile}/error`, {

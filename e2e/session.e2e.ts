@@ -23,7 +23,9 @@ async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
   await page.getByPlaceholder('请输入手机号码').fill(mobile);
   await page.getByText('获取验证码', { exact: true }).tap();
   await expect
-    .poll(async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code)
+    .poll(
+      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
+    )
     .toBeTruthy();
   const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
   await page.getByPlaceholder('请输入手机验证码').fill(code);
@@ -51,7 +53,10 @@ test.describe('session', () => {
     await waitForScreen(page, 'pages/index');
     await expect(linkText(page)).toHaveText('设备已连接');
     await home(page).locator('[data-test="card-qy"]').tap();
-    await expect(home(page).locator('[data-test="card-qy"] [role="switch"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(home(page).locator('[data-test="card-qy"] [role="switch"]')).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
     await waitForChannel(request, simUrl, owner.mobile);
 
     expect((await request.post(`${simUrl}/sim/api/accounts/${owner.mobile}/destroy`)).ok()).toBe(true);
@@ -79,7 +84,9 @@ test.describe('session', () => {
     await page.screenshot({ path: `${SHOTS}/new-user-no-pillow.png` });
   });
 
-  test('a start without a login shows the login screen first and stores no device record', async ({ page }) => {
+  test('a start without a login shows the login screen first and stores no device record', async ({
+    page,
+  }) => {
     // Records every screen that is ever drawn, from the first moment.
     await page.addInitScript(() => {
       const seen: string[] = [];

@@ -186,7 +186,11 @@ export class HttpRequest {
         const failure: HttpFailure =
           result.kind === 'failed'
             ? result
-            : { kind: 'failed', reason: 'network', errMsg: `request:fail no service answer (HTTP ${result.status})` };
+            : {
+                kind: 'failed',
+                reason: 'network',
+                errMsg: `request:fail no service answer (HTTP ${result.status})`,
+              };
         log('HttpRequest', `${method} ${options.url} failed: ${failure.errMsg}`);
         safely('failure callback', () => fail?.(failure));
         this.error(NETWORK_ERROR_TEXT);

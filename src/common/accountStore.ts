@@ -12,7 +12,12 @@ import { log } from './log';
 //   accountStore.getObject('hr_alarm_data');          // null for anyone else
 //   accountStore.get('NOTIFY_SWITCH') === true;       // "" when absent or someone else's
 
-export const ACCOUNT_KEYS = ['hr_alarm_data', 'rr_alarm_data', 'NOTIFY_SWITCH', 'STORE_DEVICE_OTA_VERSION'] as const;
+export const ACCOUNT_KEYS = [
+  'hr_alarm_data',
+  'rr_alarm_data',
+  'NOTIFY_SWITCH',
+  'STORE_DEVICE_OTA_VERSION',
+] as const;
 
 export type AccountKey = (typeof ACCOUNT_KEYS)[number];
 
