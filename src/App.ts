@@ -70,6 +70,18 @@ function hasData(value: unknown): boolean {
 }
 
 /**
+ * Loads the latest firmware version record (a plain request) into "STORE_OTA_VERSION" and hands
+ * it to `done`; a failed load leaves the stored record as it was.
+ */
+export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
+  http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
+    if (!hasData(res.data)) return;
+    store.set('STORE_OTA_VERSION', res.data);
+    done?.(res.data);
+  });
+}
+
+/**
  * The application object: starts the app, loads the version records and the AI switch,
  * owns the one realtime client, relays every channel to the screens as "wssubscribe",
  * writes the screens' "socketWrite" messages through the send throttle, follows login and
@@ -300,11 +312,7 @@ export function createAppObject(options: AppOptions = {}) {
 
   /** Loads the latest firmware version record into "STORE_OTA_VERSION". */
   function onLoadOTAVersion(done?: (record: unknown) => void): void {
-    http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
-      if (!hasData(res.data)) return;
-      store.set('STORE_OTA_VERSION', res.data);
-      done?.(res.data);
-    });
+    loadOTAVersion(http, done);
   }
 
   /** Loads the AI switch into "STORE_AI_PARAMETER"; 0 when the load fails. */

@@ -33,6 +33,15 @@ export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
 export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
 export const NO_TOKEN_MESSAGE = 'No Token.';
 
+/**
+ * What to tell the user about a refused or failed call: the service's `message` when it has
+ * one, else `fallback` (the general "请求出错，请稍后再试").
+ */
+export function replyMessage(reply: unknown, fallback: string = BAD_ANSWER_TEXT): string {
+  const message = isObject(reply) ? reply.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
 /** The answer to a token call made while logged out; it never reaches the service. */
 export function noTokenResult(): Envelope<number> {
   return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };
