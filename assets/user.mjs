@@ -144,6 +144,9 @@ export default [
   { path: 'static/user/icon_female.png', svg: FEMALE },
   { path: 'static/user/icon_online.png', svg: ONLINE },
   { path: 'static/user/icon_offline.png', svg: OFFLINE },
-  ...Object.entries(menu).map(([name, draw]) => ({ path: `static/user/menu_${name}.png`, svg: menuIcon(draw) })),
+  ...Object.entries(menu).map(([name, draw]) => ({
+    path: `static/user/menu_${name}.png`,
+    svg: menuIcon(draw),
+  })),
   { path: 'static/user/icon_chevron.png', svg: CHEVRON },
 ];

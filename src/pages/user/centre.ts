@@ -95,6 +95,8 @@ export interface CentreDeps {
   bus?: EventBus;
   http?: CentreHttp;
   installedVersion?: { code: number; name: string };
+  /** The app's page in the App Store; the setting by default. */
+  storeUrl?: string;
 }
 
 /** The gender of a login record: 1 male, 2 female; anything else (missing, empty) 0. */
@@ -154,7 +156,7 @@ export function createCentre(deps: CentreDeps) {
     dialogs: { reset: false, logout: false, ota: false },
     busy: { reset: false, logout: false },
   });
-  const appPackage = createPackageUpgrade(state, { discardAfterInstall: false });
+  const appPackage = createPackageUpgrade(state, { storeUrl: deps.storeUrl, discardAfterInstall: false });
   /** The device record the screen shows; cleared by a reset until the screen is shown again. */
   let device: JsonObject | null = null;
   let offs: Array<() => void> = [];
