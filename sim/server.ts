@@ -102,6 +102,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     hub,
     clock,
     smsCode,
+    packages: new Map(),
     speech: { text: null },
     log,
   };

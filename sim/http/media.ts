@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
-import { FILE_RE, packageBytes } from '../media/packages';
+import type { Socket } from 'node:net';
+import { FILE_RE, HOLD_LIMIT_MS, packageBytes } from '../media/packages';
 import { musicTrack, voiceClip } from '../media/wav';
 import { reportPage } from '../pages/report';
 
@@ -32,12 +33,40 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
+  // Stalled and dead downloads are held open until the client gives up, the hold limit or close.
+  const held = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  });
+  const hold = (socket: Socket) => {
+    held.add(socket);
+    const timer = setTimeout(() => socket.destroy(), HOLD_LIMIT_MS);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      held.delete(socket);
+    });
+  };
+
   // Install packages named by the version records; the length lets the app show progress.
   app.get('/sim/packages/:file', async (req, reply) => {
     const file = (req.params as { file: string }).file;
     if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
       return reply.status(404).send({ error: 'no such package' });
     const bytes = packageBytes(file);
+    const mode = ctx.packages.get(file) ?? 'normal';
+    if (mode === 'stall' || mode === 'dead') {
+      reply.hijack();
+      hold(req.raw.socket);
+      if (mode === 'stall') {
+        reply.raw.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': String(bytes.length),
+        });
+        reply.raw.flushHeaders();
+      }
+      return;
+    }
     return reply
       .type('application/octet-stream')
       .header('content-length', String(bytes.length))
