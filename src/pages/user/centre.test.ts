@@ -247,6 +247,16 @@ describe('the firmware row', () => {
     expect(centre.state.otaVersion).toBe(version);
   });
 
+  it('a firmware report that comes after the screen was drawn shows at once', async () => {
+    setup();
+    await show();
+    expect(centre.state.otaVersion).toBe('V1.0.4');
+    accountStore.set('STORE_DEVICE_OTA_VERSION', PILLOW_FW);
+    bus.emit('otaVersion', { msg: JSON.stringify({ ch: 'ota/version', code: 0, data: PILLOW_FW }) });
+    expect(centre.state.otaVersion).toBe('V1.0.3');
+    expect(centre.state.otaBadge).toBe(true);
+  });
+
   it("another account's firmware report offers nothing", async () => {
     setup({ STORE_DEVICE_OTA_VERSION: PILLOW_FW, STORE_DEVICE_OTA_VERSION_owner: '13900000000' });
     await show();
@@ -354,7 +364,7 @@ describe('the firmware row', () => {
     centre.onOTAUpgrade();
     centre.onUnload();
     expect(loading.at(-1)).toBe('hidden');
-    expect(bus.count('otaResult')).toBe(0);
+    expect(bus.count('otaResult') + bus.count('otaVersion')).toBe(0);
     vi.advanceTimersByTime(OTA_RESULT_LIMIT_MS);
     expect(messages).toEqual([]);
   });

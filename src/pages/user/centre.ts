@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { INSTALLED_APP_VERSION, loadOTAVersion } from '@/App';
+import { INSTALLED_APP_VERSION, loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
@@ -390,7 +390,10 @@ export function createCentre(deps: CentreDeps) {
 
   function onLoad(): void {
     if (offs.length) return;
-    offs.push(bus.on('otaResult', onOtaResult));
+    offs.push(
+      bus.on('otaResult', onOtaResult),
+      bus.on(OTA_VERSION_EVENT, () => showFirmware()),
+    );
   }
 
   function onShow(): void {
