@@ -86,6 +86,38 @@ export async function loginBySms(simUrl: string, mobile: string): Promise<LoginT
   return res.data;
 }
 
+/**
+ * Logs in a number that other tests of the run may log in at the same moment: a code sent
+ * for one of them replaces the other's, so a refused code is asked for again.
+ */
+export async function loginShared(simUrl: string, mobile: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loginBySms(simUrl, mobile);
+    } catch (err) {
+      if (attempt >= 4) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    }
+  }
+}
+
+/** Logs a number in on the login screen, as a user would, and waits for the home tab. */
+export async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
+  await waitForScreen(page, 'pages/user/login/index');
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).tap();
+  await expect
+    .poll(
+      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
+    )
+    .toBeTruthy();
+  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  await page.getByPlaceholder('请输入手机验证码').fill(code);
+  await page.getByRole('checkbox').tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+  await waitForScreen(page, 'pages/index');
+}
+
 // ---- accounts of a test ----------------------------------------------------------------------
 
 let lastMobileSerial = 0;
