@@ -183,7 +183,7 @@ export const LINE_TEMPLATE: Readonly<ChartOption> = deepFreeze({
     splitNumber: 4,
     splitLine: { show: true, lineStyle: { type: 'dashed' } },
   },
-  tooltip: { trigger: 'axis', triggerOn: 'click', confine: true, formatter: tooltipText },
+  tooltip: { trigger: 'axis', triggerOn: 'click', confine: true, className: 'lq-chart-tooltip', formatter: tooltipText },
   series: [
     {
       name: '心率',
