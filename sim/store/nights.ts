@@ -113,6 +113,7 @@ export function createNightStore(db: Db) {
     ),
     running: db.prepare('SELECT * FROM nights WHERE sn = ? AND ended = 0 ORDER BY bed_time DESC LIMIT 1'),
     countOfSn: db.prepare('SELECT COUNT(*) AS n FROM nights WHERE sn = ?'),
+    remove: db.prepare('DELETE FROM nights WHERE sleep_id = ?'),
   };
   return {
     /** Stores a new period, giving it the next free number of its date; returns it whole. */
@@ -150,6 +151,10 @@ export function createNightStore(db: Db) {
     },
     countOfSn(sn: string): number {
       return (q.countOfSn.get(sn) as { n: number }).n;
+    },
+    /** Removes a period; true when there was one. */
+    remove(sleepId: string): boolean {
+      return q.remove.run(sleepId).changes > 0;
     },
   };
 }
