@@ -44,7 +44,8 @@ const drawings = {
     `<g ${stroke(c, 1.7)}><path d="M5 9 H13.5 A2.2 2.2 0 1 0 11.3 6.8" /><path d="M5 12.5 H17 A2.4 2.4 0 1 1 14.6 14.9" />` +
     `<path d="M5 16 H10.5" /></g>`,
   // Durations and counts: a clock face.
-  sc: (c) => `<circle cx="12" cy="12" r="6.8" ${stroke(c, 1.7)} /><path d="M12 8.2 V12 L14.8 13.6" ${stroke(c, 1.7)} />`,
+  sc: (c) =>
+    `<circle cx="12" cy="12" r="6.8" ${stroke(c, 1.7)} /><path d="M12 8.2 V12 L14.8 13.6" ${stroke(c, 1.7)} />`,
   // Snore reduction rate: a falling trend with its arrow.
   jdl: (c) =>
     `<g ${stroke(c, 1.8)}><path d="M5.5 8 L10 12.5 L12.8 10 L18 15.5" /><path d="M18.4 11.6 V15.9 H14.1" /></g>`,

@@ -28,7 +28,15 @@ afterAll(async () => {
 
 describe('seeding a night', () => {
   it('puts it into every answer of the sleep history, as given', async () => {
-    const report = { hr: 58, rr: 14, sleepDuration: 400, snoreTime: 60, unsnoreTime: 30, offBedCount: 2, avgReduceRate: 33.3 };
+    const report = {
+      hr: 58,
+      rr: 14,
+      sleepDuration: 400,
+      snoreTime: 60,
+      unsnoreTime: 30,
+      offBedCount: 2,
+      avgReduceRate: 33.3,
+    };
     const seeded = await control(sim, `pillows/${sn}/nights`, {
       bedTime: '2020-03-09 23:41',
       wakeTime: '2020-03-10 06:08',
@@ -60,7 +68,9 @@ describe('seeding a night', () => {
     expect(curves.hrData).toHaveLength(250);
     expect(curves.hrData[0][0]).toBe(instantOf('2020-03-09 23:41'));
     expect(curves.rrData).toHaveLength(2);
-    expect((await get(sim, '/v1/snore/report/dataDate/list?month=2020-03', token)).data).toEqual(['2020-03-09']);
+    expect((await get(sim, '/v1/snore/report/dataDate/list?month=2020-03', token)).data).toEqual([
+      '2020-03-09',
+    ]);
     expect((await get(sim, '/v1/alarm/record/list?date=2020-03-09', token)).data).toEqual([
       expect.objectContaining({ symptom: '心率过速', triggerValue: 125 }),
     ]);
@@ -76,7 +86,10 @@ describe('seeding a night', () => {
   });
 
   it('numbers two nights of one date in turn and keeps figures that are not numbers', async () => {
-    const a = await control(sim, `pillows/${sn}/nights`, { bedTime: '2020-04-01 13:00', wakeTime: '2020-04-01 13:40' });
+    const a = await control(sim, `pillows/${sn}/nights`, {
+      bedTime: '2020-04-01 13:00',
+      wakeTime: '2020-04-01 13:40',
+    });
     const b = await control(sim, `pillows/${sn}/nights`, {
       bedTime: '2020-04-01 22:30',
       wakeTime: '2020-04-02 06:30',
@@ -94,7 +107,14 @@ describe('seeding a night', () => {
     [{ bedTime: '2020-01-01 23:00', wakeTime: '2020-01-02 07:00', report: { hr: {} } }, /hr must be/],
     [{ bedTime: '2020-01-01 23:00', wakeTime: '2020-01-02 07:00', hrPoints: 5000 }, /count/],
     [{ bedTime: '2020-01-01 23:00', wakeTime: '2020-01-02 07:00', rrData: [[1, 'x']] }, /point/],
-    [{ bedTime: '2020-01-01 23:00', wakeTime: '2020-01-02 07:00', alarms: [{ kind: 'hr', at: '2020-01-03 01:00' }] }, /within/],
+    [
+      {
+        bedTime: '2020-01-01 23:00',
+        wakeTime: '2020-01-02 07:00',
+        alarms: [{ kind: 'hr', at: '2020-01-03 01:00' }],
+      },
+      /within/,
+    ],
     [{ bedTime: '2020-02-30 23:00', wakeTime: '2020-03-01 07:00' }, /bedTime/],
   ])('refuses %j', async (seed, error) => {
     const res = await control(sim, `pillows/${sn}/nights`, seed);

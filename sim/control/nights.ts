@@ -76,11 +76,20 @@ function figuresOf<K extends string>(
 }
 
 /** Curve points: given as [time, value] pairs, or as a count spread evenly over the night. */
-function pointsOf(list: unknown, count: unknown, bed: number, wake: number, base: number, what: string): Result<Point[]> {
+function pointsOf(
+  list: unknown,
+  count: unknown,
+  bed: number,
+  wake: number,
+  base: number,
+  what: string,
+): Result<Point[]> {
   if (list !== undefined) {
-    if (!Array.isArray(list) || list.length > MAX_POINTS) return bad(`${what} must be a list of at most ${MAX_POINTS} points`);
+    if (!Array.isArray(list) || list.length > MAX_POINTS)
+      return bad(`${what} must be a list of at most ${MAX_POINTS} points`);
     const ok = list.every(
-      (p) => Array.isArray(p) && p.length === 2 && p.every((x) => typeof x === 'number' && Number.isFinite(x)),
+      (p) =>
+        Array.isArray(p) && p.length === 2 && p.every((x) => typeof x === 'number' && Number.isFinite(x)),
     );
     return ok ? good(list as Point[]) : bad(`each point of ${what} must be [time in ms, value]`);
   }
@@ -106,7 +115,8 @@ interface SeedAlarm {
 
 function alarmsOf(v: unknown, bed: number, wake: number): Result<SeedAlarm[]> {
   if (v === undefined) return good([]);
-  if (!Array.isArray(v) || v.length > MAX_ALARMS) return bad(`alarms must be a list of at most ${MAX_ALARMS}`);
+  if (!Array.isArray(v) || v.length > MAX_ALARMS)
+    return bad(`alarms must be a list of at most ${MAX_ALARMS}`);
   const out: SeedAlarm[] = [];
   for (const a of v) {
     if (!isBody(a) || (a.kind !== 'hr' && a.kind !== 'rr')) return bad('each alarm needs kind "hr" or "rr"');
@@ -140,7 +150,8 @@ export function readNightSeed(b: Body): Result<NightSeed> {
   const wakeTime = instantOf(b.wakeTime);
   if (bedTime === null || wakeTime === null)
     return bad('bedTime and wakeTime must be times in ms or "yyyy-MM-dd HH:mm" (China time)');
-  if (wakeTime <= bedTime || wakeTime - bedTime > DAY) return bad('wakeTime must follow bedTime within a day');
+  if (wakeTime <= bedTime || wakeTime - bedTime > DAY)
+    return bad('wakeTime must follow bedTime within a day');
   const date = b.date === undefined ? dateOf(bedTime) : parseDate(b.date);
   if (!date) return bad('date must be a date "yyyy-MM-dd"');
 

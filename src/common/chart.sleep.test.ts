@@ -20,7 +20,9 @@ const at = (h: number, m: number) => new Date(2024, 4, 14, h, m).getTime();
 /** A chart that records what it was given, in order. */
 function fakeChart() {
   const calls: Array<
-    { op: 'setOption'; option: ChartOption } | { op: 'showLoading'; overlay: OverlaySettings } | { op: 'hideLoading' }
+    | { op: 'setOption'; option: ChartOption }
+    | { op: 'showLoading'; overlay: OverlaySettings }
+    | { op: 'hideLoading' }
   > = [];
   const chart: SleepChartHandle = {
     setOption: (option) => calls.push({ op: 'setOption', option }),
@@ -41,7 +43,8 @@ function fakeChart() {
   return { chart, calls, options, last, overlay };
 }
 
-const points = (n: number): LinePoint[] => Array.from({ length: n }, (_, i) => [at(22, 0) + i * 60000, 60 + (i % 20)]);
+const points = (n: number): LinePoint[] =>
+  Array.from({ length: n }, (_, i) => [at(22, 0) + i * 60000, 60 + (i % 20)]);
 const sleepChart = createSleepChart();
 
 describe('line charts', () => {
@@ -102,7 +105,12 @@ describe('line charts', () => {
     const c = fakeChart();
     sleepChart.setLineChart('rr', c.chart);
     const o = c.last();
-    expect(o.xAxis).toMatchObject({ type: 'time', boundaryGap: [0, 0], splitNumber: 4, splitLine: { show: false } });
+    expect(o.xAxis).toMatchObject({
+      type: 'time',
+      boundaryGap: [0, 0],
+      splitNumber: 4,
+      splitLine: { show: false },
+    });
     expect(o.xAxis.axisLabel.rotate).toBe(0);
     expect(o.yAxis).toMatchObject({ type: 'value', splitLine: { lineStyle: { type: 'dashed' } } });
     expect(o.tooltip).toMatchObject({ trigger: 'axis', triggerOn: 'click' });

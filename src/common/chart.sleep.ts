@@ -103,7 +103,10 @@ export function timeOfDay(ms: unknown): string {
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** The label of a series' value in the tooltip: "hr" is the heart rate, any other name the respiration rate. */
 export function rateLabel(seriesName: unknown): string {
@@ -141,18 +144,25 @@ function copyOf<T>(value: T): T {
   return value;
 }
 
+/** Room at the bottom of a ring chart for its legend, in pixels. */
+const LEGEND_ROOM = 28;
+
 export const PIE_TEMPLATE: Readonly<ChartOption> = deepFreeze({
   color: RING_CATEGORIES.map((c) => c.color),
+  // The ring keeps clear of the legend below it (its slice labels reach out that far); the
+  // title's padding moves its centre up by the same half, into the middle of the ring.
   title: {
     text: '睡眠\n分析',
     left: 'center',
     top: 'middle',
+    padding: [0, 0, LEGEND_ROOM, 0],
     textStyle: { fontSize: 14, lineHeight: 18, fontWeight: 'bold', color: '#333333' },
   },
   legend: { bottom: 0, left: 'center', itemWidth: 12, itemHeight: 12 },
   series: [
     {
       type: 'pie',
+      bottom: LEGEND_ROOM,
       radius: ['45%', '70%'],
       center: ['50%', '50%'],
       avoidLabelOverlap: true,
@@ -183,7 +193,13 @@ export const LINE_TEMPLATE: Readonly<ChartOption> = deepFreeze({
     splitNumber: 4,
     splitLine: { show: true, lineStyle: { type: 'dashed' } },
   },
-  tooltip: { trigger: 'axis', triggerOn: 'click', confine: true, className: 'lq-chart-tooltip', formatter: tooltipText },
+  tooltip: {
+    trigger: 'axis',
+    triggerOn: 'click',
+    confine: true,
+    className: 'lq-chart-tooltip',
+    formatter: tooltipText,
+  },
   series: [
     {
       name: '心率',
@@ -249,7 +265,9 @@ export function createSleepChartBuilder(): SleepChartBuilder {
       chart.showLoading(LOADING_OVERLAY);
       if (items && items.length > 0) {
         chart.hideLoading();
-        chart.setOption({ series: [{ data: items.map((item) => ({ ...item, itemStyle: { ...item.itemStyle } })) }] });
+        chart.setOption({
+          series: [{ data: items.map((item) => ({ ...item, itemStyle: { ...item.itemStyle } })) }],
+        });
       } else chart.showLoading(NODATA_OVERLAY);
     },
     pieNodata(chart) {
@@ -317,4 +335,9 @@ export const HR_AXIS: Readonly<LineAxis> = Object.freeze({ min: 40, max: 120, in
 /** The respiration axis of the sleep panels. */
 export const RR_AXIS: Readonly<LineAxis> = Object.freeze({ min: 5, max: 35, interval: 15, splitNumber: 3 });
 /** The respiration axis of the history screen. */
-export const RR_AXIS_WIDE: Readonly<LineAxis> = Object.freeze({ min: 0, max: 60, interval: 20, splitNumber: 3 });
+export const RR_AXIS_WIDE: Readonly<LineAxis> = Object.freeze({
+  min: 0,
+  max: 60,
+  interval: 20,
+  splitNumber: 3,
+});

@@ -12,6 +12,8 @@ describe('report links', () => {
   });
 
   it('from the data centre carry both keys, open id first, even when a value is empty', () => {
-    expect(dataCentreShare('', '', 'https://s').href).toBe('https://s/pages/user/sleep.html?openId=&sleepId=');
+    expect(dataCentreShare('', '', 'https://s').href).toBe(
+      'https://s/pages/user/sleep.html?openId=&sleepId=',
+    );
   });
 });

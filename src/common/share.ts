@@ -33,7 +33,11 @@ export const SHARE_MENUS: readonly ShareMenuEntry[] = Object.freeze([
 const q = encodeURIComponent;
 
 /** The data centre's report link and card: open id first, then the sleep id on show. */
-export function dataCentreShare(openId: string, sleepId: string, host: string = settings.shareHost): ShareContent {
+export function dataCentreShare(
+  openId: string,
+  sleepId: string,
+  host: string = settings.shareHost,
+): ShareContent {
   return {
     type: 0,
     href: `${host}${REPORT_PAGE}?openId=${q(openId)}&sleepId=${q(sleepId)}`,
@@ -84,9 +88,12 @@ export function shareSleepReport(
     notify({ type: 'warning', text: NO_REPORT_TEXT });
     return;
   }
-  platform().share.show({ content: content(sleepId), menus: SHARE_MENUS, cancelText: SHARE_CANCEL_TEXT }, (outcome) => {
-    log('share', `sleep report share: ${outcome.kind}`);
-    const notice = shareNotice(outcome);
-    if (notice) notify(notice);
-  });
+  platform().share.show(
+    { content: content(sleepId), menus: SHARE_MENUS, cancelText: SHARE_CANCEL_TEXT },
+    (outcome) => {
+      log('share', `sleep report share: ${outcome.kind}`);
+      const notice = shareNotice(outcome);
+      if (notice) notify(notice);
+    },
+  );
 }

@@ -115,12 +115,15 @@ describe('ring items', () => {
     expect(values(ringItems(source, 'round'))).toEqual(rounded);
   });
 
-  it.each([[{ dh: 0, gy: 0, wdh: 0 }], [{}], [null], [{ dh: 5, gy: 0, wdh: -5 }], [{ dh: NaN, gy: Infinity }]])(
-    'of %j leave the ring without slices (no-data overlay)',
-    (source) => {
-      expect(ringItems(source, 'round')).toBeNull();
-    },
-  );
+  it.each([
+    [{ dh: 0, gy: 0, wdh: 0 }],
+    [{}],
+    [null],
+    [{ dh: 5, gy: 0, wdh: -5 }],
+    [{ dh: NaN, gy: Infinity }],
+  ])('of %j leave the ring without slices (no-data overlay)', (source) => {
+    expect(ringItems(source, 'round')).toBeNull();
+  });
 
   it('are named and coloured in the fixed order', () => {
     expect(ringItems({ dh: 1, gy: 1, wdh: 1 }, 'round')?.map((i) => [i.name, i.itemStyle.color])).toEqual([
@@ -132,7 +135,11 @@ describe('ring items', () => {
 
   it('on a history view take the rest of the sleep as the third slice, so the minutes add up to the sleep', () => {
     const day = resetDayData();
-    calculateData({ data: { sleepDuration: 400, snoreTime: 100, unsnoreTime: 100 } }, day, resetDayViewData());
+    calculateData(
+      { data: { sleepDuration: 400, snoreTime: 100, unsnoreTime: 100 } },
+      day,
+      resetDayViewData(),
+    );
     // 100 + 100 + 200 = 400 minutes of sleep: 25 %, 25 %, 50 % (not 100 of 700 counting the stopped snoring twice).
     expect(values(historyRingItems(day))).toEqual([25, 25, 50]);
     calculateData({ data: { sleepDuration: 100, snoreTime: 90, unsnoreTime: 30 } }, day, resetDayViewData());
@@ -152,7 +159,10 @@ describe('sleep ids', () => {
 
 describe('bed and wake times', () => {
   it('of a night across midnight come from its start and end', () => {
-    expect(entryTimes({ minTime: at(13, 23, 41), maxTime: at(14, 6, 8) })).toEqual({ begin: '23:41', end: '06:08' });
+    expect(entryTimes({ minTime: at(13, 23, 41), maxTime: at(14, 6, 8) })).toEqual({
+      begin: '23:41',
+      end: '06:08',
+    });
     expect(entryTimes({ minTime: 0, maxTime: 0 })).toEqual({ begin: '--:--', end: '--:--' });
   });
 

@@ -115,7 +115,11 @@ const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
  * sleep report record (or a live report). The rates `hr`, `rr`, `avgHr`, `avgRr` and the
  * times `begin`, `end` are the caller's.
  */
-export function calculateData(res: { data?: unknown } | null | undefined, day: DayData, view: DayViewData): void {
+export function calculateData(
+  res: { data?: unknown } | null | undefined,
+  day: DayData,
+  view: DayViewData,
+): void {
   const r = isObject(res?.data) ? res.data : {};
   const sleep = minutesOf(r.sleepDuration);
   const snore = minutesOf(r.snoreTime);
@@ -192,7 +196,10 @@ export function liveBedTime(bedTimeSeconds: unknown): string {
 }
 
 /** Bed and wake time of a period entry, from its start and end. */
-export function entryTimes(entry: Pick<TimeRangeEntry, 'minTime' | 'maxTime'>): { begin: string; end: string } {
+export function entryTimes(entry: Pick<TimeRangeEntry, 'minTime' | 'maxTime'>): {
+  begin: string;
+  end: string;
+} {
   return { begin: clockTime(entry.minTime), end: clockTime(entry.maxTime) };
 }
 

@@ -53,7 +53,17 @@ describe('the chart view', () => {
     expect(wrapper.get('[role="status"]').text()).toBe('暂无数据分析');
     expect(wrapper.find('.van-loading').exists()).toBe(false);
     chart.hideLoading();
-    chart.setOption({ series: [{ data: [[1, 60], [2, 61], [3, 62]] }] });
+    chart.setOption({
+      series: [
+        {
+          data: [
+            [1, 60],
+            [2, 61],
+            [3, 62],
+          ],
+        },
+      ],
+    });
     // An option without series data keeps the count.
     chart.setOption({ title: { text: 'x' } });
     await flushPromises();

@@ -49,8 +49,12 @@ function fakeChart() {
     chart,
     options,
     overlay: () => overlay?.text ?? null,
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    points: (): unknown[] | undefined => [...options].reverse().find((o: any) => o.series?.[0]?.data)?.series?.[0]?.data,
+    /** The data of the last update that carried series data. */
+    points: (): unknown[] | undefined => {
+      const data = (o: ChartOption) => (o.series as Array<{ data?: unknown[] }> | undefined)?.[0]?.data;
+      const last = [...options].reverse().find((o) => data(o));
+      return last ? data(last) : undefined;
+    },
   };
 }
 
@@ -146,7 +150,9 @@ describe('the history panel', () => {
     expect(state.timeRangeValue).toBe('23:41~06:08');
     expect(sleepIds).toEqual([NIGHT.sleepId]);
     http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
-    http.call(`curves?${NIGHT.sleepId}`).ok({ data: { avgHr: 61, avgRr: 0, hrData: points(250), rrData: points(7) } });
+    http
+      .call(`curves?${NIGHT.sleepId}`)
+      .ok({ data: { avgHr: 61, avgRr: 0, hrData: points(250), rrData: points(7) } });
     expect(figureTexts(state)).toEqual({
       begin: '23:41',
       end: '06:08',
@@ -171,28 +177,50 @@ describe('the history panel', () => {
 
   it.each([
     ['an empty list', (c: ReturnType<typeof http.call>) => c.ok({ data: [] }), []],
-    ['a refused list', (c: ReturnType<typeof http.call>) => c.ok({ success: false, message: '日期不正确' }), ['日期不正确']],
-    ['a list that is no list', (c: ReturnType<typeof http.call>) => c.ok({ data: { x: 1 } }), [LOAD_ERROR_TEXT]],
+    [
+      'a refused list',
+      (c: ReturnType<typeof http.call>) => c.ok({ success: false, message: '日期不正确' }),
+      ['日期不正确'],
+    ],
+    [
+      'a list that is no list',
+      (c: ReturnType<typeof http.call>) => c.ok({ data: { x: 1 } }),
+      [LOAD_ERROR_TEXT],
+    ],
     ['a network failure', (c: ReturnType<typeof http.call>) => c.fail(), [LOAD_ERROR_TEXT]],
-  ])('after %s shows no period, says so where it failed, and offers no night to share', (_what, answer, said) => {
-    const { history, state, charts, ready } = started();
-    ready();
-    http.call('periods?2024-05-14').ok({ data: [NIGHT] });
-    http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
-    history.onPrevDay();
-    answer(http.call('periods?2024-05-13'));
-    expect(state).toMatchObject({ today: '2024-05-13', sleepId: '', timeRangeValue: '--:--~--:--', timeRangeList: [] });
-    expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: { hour: 0, min: 0 } });
-    expect([charts.ring, charts.hr, charts.rr].map((c) => c.overlay())).toEqual(['暂无数据分析', '暂无数据分析', '暂无数据分析']);
-    expect(messages).toEqual(said);
-    expect(sleepIds.at(-1)).toBe('');
-  });
+  ])(
+    'after %s shows no period, says so where it failed, and offers no night to share',
+    (_what, answer, said) => {
+      const { history, state, charts, ready } = started();
+      ready();
+      http.call('periods?2024-05-14').ok({ data: [NIGHT] });
+      http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
+      history.onPrevDay();
+      answer(http.call('periods?2024-05-13'));
+      expect(state).toMatchObject({
+        today: '2024-05-13',
+        sleepId: '',
+        timeRangeValue: '--:--~--:--',
+        timeRangeList: [],
+      });
+      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: { hour: 0, min: 0 } });
+      expect([charts.ring, charts.hr, charts.rr].map((c) => c.overlay())).toEqual([
+        '暂无数据分析',
+        '暂无数据分析',
+        '暂无数据分析',
+      ]);
+      expect(messages).toEqual(said);
+      expect(sleepIds.at(-1)).toBe('');
+    },
+  );
 
   it('drops a slow reply for a date left behind', () => {
     const { history, state } = started();
     const first = http.call('periods?2024-05-14');
     history.onPrevDay();
-    http.call('periods?2024-05-13').ok({ data: [{ ...NIGHT, sleepId: '2024051301', timeRange: '22:00~06:00' }] });
+    http
+      .call('periods?2024-05-13')
+      .ok({ data: [{ ...NIGHT, sleepId: '2024051301', timeRange: '22:00~06:00' }] });
     first.ok({ data: [NIGHT] });
     expect(state.today).toBe('2024-05-13');
     expect(state.sleepId).toBe('2024051301');
@@ -213,7 +241,9 @@ describe('the history panel', () => {
     nightCurves.ok({ data: { hrData: points(30), rrData: points(30) } });
     expect(state.dayData.avgHr).toBe(0);
     expect(charts.hr.overlay()).toBe('正在加载数据');
-    http.call(`report?${NAP.sleepId}`).ok({ data: { ...REPORT, hr: 70, sleepDuration: 40, snoreTime: 0, unsnoreTime: 0 } });
+    http
+      .call(`report?${NAP.sleepId}`)
+      .ok({ data: { ...REPORT, hr: 70, sleepDuration: 40, snoreTime: 0, unsnoreTime: 0 } });
     http.call(`curves?${NAP.sleepId}`).ok({ data: { hrData: points(12), rrData: [] } });
     expect(state.dayData.avgHr).toBe(70);
     expect(charts.hr.points()).toHaveLength(12);

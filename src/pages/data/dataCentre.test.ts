@@ -47,8 +47,16 @@ describe('sharing from the data centre', () => {
       imageUrl: `${settings.shareHost}/image/logo_R.png`,
     });
     expect(menu.menus.map((m) => [m.text, m.icon, m.share])).toEqual([
-      ['微信好友', '/static/sharemenu/wechatfriend.png', { type: 0, provider: 'weixin', scene: 'WXSceneSession' }],
-      ['微信朋友圈', '/static/sharemenu/wechatmoments.png', { type: 0, provider: 'weixin', scene: 'WXSceneTimeline' }],
+      [
+        '微信好友',
+        '/static/sharemenu/wechatfriend.png',
+        { type: 0, provider: 'weixin', scene: 'WXSceneSession' },
+      ],
+      [
+        '微信朋友圈',
+        '/static/sharemenu/wechatmoments.png',
+        { type: 0, provider: 'weixin', scene: 'WXSceneTimeline' },
+      ],
       ['复制', '/static/sharemenu/copyurl.png', 'copyurl'],
     ]);
     expect(menu.cancelText).toBe('取消分享');
@@ -59,16 +67,19 @@ describe('sharing from the data centre', () => {
     ['复制', 'denied', true, [['error', '复制失败']]],
     ['微信好友', null, false, [['warning', '当前环境不支持分享']]],
     ['微信朋友圈', null, true, []],
-  ])('tells how %s ended (clipboard failing: %s, phone can share: %s)', async (entry, failWith, canShare, notices) => {
-    const c = centre();
-    mem.clipboard.failWith = failWith;
-    mem.share.canShare = canShare;
-    c.onSleepIdChange({ sleepId: '2024051401' });
-    c.onShare();
-    await mem.share.choose(entry);
-    expect(said).toEqual(notices);
-    expect(mem.clipboard.text).toBe(entry === '复制' && !failWith ? mem.share.shown[0].content.href : '');
-  });
+  ])(
+    'tells how %s ended (clipboard failing: %s, phone can share: %s)',
+    async (entry, failWith, canShare, notices) => {
+      const c = centre();
+      mem.clipboard.failWith = failWith;
+      mem.share.canShare = canShare;
+      c.onSleepIdChange({ sleepId: '2024051401' });
+      c.onShare();
+      await mem.share.choose(entry);
+      expect(said).toEqual(notices);
+      expect(mem.clipboard.text).toBe(entry === '复制' && !failWith ? mem.share.shown[0].content.href : '');
+    },
+  );
 
   it('shares an empty open id when the login record has none', () => {
     const c = centre(42);

@@ -34,7 +34,10 @@ export function createWebClipboard(nav: Navigator = navigator, doc: Document = d
           await nav.clipboard.writeText(text);
           return { kind: 'ok' };
         } catch (err) {
-          log('clipboard', `Clipboard API refused: ${(err as Error)?.name ?? 'error'}; trying the copy command`);
+          log(
+            'clipboard',
+            `Clipboard API refused: ${(err as Error)?.name ?? 'error'}; trying the copy command`,
+          );
         }
       }
       return copyByCommand(text, doc);

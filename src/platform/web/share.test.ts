@@ -4,7 +4,12 @@ import type { SheetRequest, ShareSheetHandle } from './shareSheet';
 import { createWebShare } from './share';
 import { createWebClipboard } from './clipboard';
 
-const content = { type: 0 as const, href: 'http://h/pages/user/sleep.html?sleepId=1', title: 'T', imageUrl: 'http://h/l.png' };
+const content = {
+  type: 0 as const,
+  href: 'http://h/pages/user/sleep.html?sleepId=1',
+  title: 'T',
+  imageUrl: 'http://h/l.png',
+};
 const menus: ShareMenuEntry[] = [
   { text: '微信好友', icon: '/a.png', share: { type: 0, provider: 'weixin', scene: 'WXSceneSession' } },
   { text: '微信朋友圈', icon: '/b.png', share: { type: 0, provider: 'weixin', scene: 'WXSceneTimeline' } },
@@ -99,14 +104,22 @@ describe('the web share menu', () => {
 describe('the web clipboard', () => {
   it('falls back to the copy command where the Clipboard API refuses', async () => {
     const removed: string[] = [];
-    const area = { value: '', style: {}, setAttribute: () => undefined, select: () => undefined, remove: () => removed.push(area.value) };
+    const area = {
+      value: '',
+      style: {},
+      setAttribute: () => undefined,
+      select: () => undefined,
+      remove: () => removed.push(area.value),
+    };
     const doc = {
       activeElement: null,
       createElement: () => area,
       body: { appendChild: () => undefined },
       execCommand: vi.fn(() => true),
     } as unknown as Document;
-    const nav = { clipboard: { writeText: () => Promise.reject(new Error('denied')) } } as unknown as Navigator;
+    const nav = {
+      clipboard: { writeText: () => Promise.reject(new Error('denied')) },
+    } as unknown as Navigator;
     expect(await createWebClipboard(nav, doc).writeText('http://x')).toEqual({ kind: 'ok' });
     expect(removed).toEqual(['http://x']);
     (doc.execCommand as ReturnType<typeof vi.fn>).mockReturnValue(false);

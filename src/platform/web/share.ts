@@ -16,7 +16,9 @@ export function carryOut(
   if (action === 'copyurl') {
     return clipboard
       .writeText(content.href)
-      .then((r): ShareOutcome => (r.kind === 'ok' ? { kind: 'copied' } : { kind: 'copy-failed', message: r.message }));
+      .then((r): ShareOutcome =>
+        r.kind === 'ok' ? { kind: 'copied' } : { kind: 'copy-failed', message: r.message },
+      );
   }
   const data: ShareData = { title: content.title, url: content.href };
   if (content.summary) data.text = content.summary;
@@ -33,7 +35,9 @@ export function carryOut(
     (): ShareOutcome => ({ kind: 'shared', scene: action.scene }),
     (err: unknown): ShareOutcome => {
       const name = (err as Error)?.name;
-      return name === 'AbortError' ? { kind: 'cancelled' } : { kind: 'failed', message: name || 'share failed' };
+      return name === 'AbortError'
+        ? { kind: 'cancelled' }
+        : { kind: 'failed', message: name || 'share failed' };
     },
   );
 }
