@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { execSync } from 'node:child_process';
 import type { RoundTimes } from './chart-page';
 
 const ROUNDS = 200;
@@ -20,9 +20,18 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** The system Chromium, as the browser tests find it (never a downloaded browser). */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+  }
+}
+
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const executablePath = chromiumPath();
   const outDir = mkdtempSync(join(tmpdir(), 'lq-chart-bench-'));
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
