@@ -5,7 +5,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { ALARM_HR, ALARM_RR } from '../store/guard';
-import type { NightReport, Point, SnoreAnalysis } from '../store/nights';
+import {
+  NIGHT_REPORT_KEYS,
+  type Night,
+  type NightReport,
+  type Point,
+  type SnoreAnalysis,
+} from '../store/nights';
 import { dateOf, dayStart, isMobile, parseDate, parseSerial } from '../util';
 import { timeRangeEntry } from '../http/sleep';
 
@@ -18,20 +24,6 @@ export const MAX_POINTS = 2000;
 export const MAX_ALARMS = 50;
 export const MAX_DELAY_MS = 30000;
 
-const REPORT_KEYS = [
-  'hr',
-  'rr',
-  'sleepDuration',
-  'snoreTime',
-  'unsnoreTime',
-  'bedDuration',
-  'offBedDuration',
-  'offBedCount',
-  'deepDuration',
-  'lightDuration',
-  'avgReduceRate',
-  'interveneRate',
-] as const;
 const ANALYSIS_KEYS = ['dh', 'gy', 'wdh'] as const;
 
 const bad = <T>(err: string): Result<T> => ({ ok: false, err });
@@ -133,16 +125,13 @@ function alarmsOf(v: unknown, bed: number, wake: number): Result<SeedAlarm[]> {
   return good(out);
 }
 
-export interface NightSeed {
-  date: string;
-  bedTime: number;
-  wakeTime: number;
-  report: NightReport;
-  analysis: SnoreAnalysis;
-  hrData: Point[];
-  rrData: Point[];
+/** A night to seed: the stored night's own fields, and its alarm records. */
+export type NightSeed = Pick<
+  Night,
+  'date' | 'bedTime' | 'wakeTime' | 'report' | 'analysis' | 'hrData' | 'rrData'
+> & {
   alarms: SeedAlarm[];
-}
+};
 
 /** Reads a night to seed from a control call; every field has a sensible default but the times. */
 export function readNightSeed(b: Body): Result<NightSeed> {
@@ -155,7 +144,7 @@ export function readNightSeed(b: Body): Result<NightSeed> {
   const date = b.date === undefined ? dateOf(bedTime) : parseDate(b.date);
   if (!date) return bad('date must be a date "yyyy-MM-dd"');
 
-  const report = figuresOf(b.report, REPORT_KEYS, 'report');
+  const report = figuresOf(b.report, NIGHT_REPORT_KEYS, 'report');
   if (!report.ok) return report;
   const analysis = figuresOf(b.analysis, ANALYSIS_KEYS, 'analysis');
   if (!analysis.ok) return analysis;

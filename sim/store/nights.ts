@@ -3,20 +3,23 @@
 // across the whole service, so that a sleep id names exactly one period.
 import type { Db } from './db';
 
-export interface NightReport {
-  hr: number;
-  rr: number;
-  sleepDuration: number;
-  snoreTime: number;
-  unsnoreTime: number;
-  bedDuration: number;
-  offBedDuration: number;
-  offBedCount: number;
-  deepDuration: number;
-  lightDuration: number;
-  avgReduceRate: number;
-  interveneRate: number;
-}
+/** The fields of a period's report, in the order the service lists them. */
+export const NIGHT_REPORT_KEYS = [
+  'hr',
+  'rr',
+  'sleepDuration',
+  'snoreTime',
+  'unsnoreTime',
+  'bedDuration',
+  'offBedDuration',
+  'offBedCount',
+  'deepDuration',
+  'lightDuration',
+  'avgReduceRate',
+  'interveneRate',
+] as const;
+
+export type NightReport = Record<(typeof NIGHT_REPORT_KEYS)[number], number>;
 
 export interface SnoreAnalysis {
   dh: number;

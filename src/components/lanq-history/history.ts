@@ -11,7 +11,7 @@ import {
   type RingItem,
   type SleepChartHandle,
 } from '@/common/chart.sleep';
-import { isObject } from '@/common/json';
+import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import {
   NO_RANGE,
@@ -232,46 +232,56 @@ export function createHistory(deps: HistoryDeps) {
 
     http.get(
       { url: urls.report(sleepId) },
-      (res) => {
-        if (!current()) return;
-        if (res.success && isObject(res.data)) {
-          Object.assign(state.dayData, reportAverages(res.data));
-          calculateData(res, state.dayData, state.dayViewData);
+      ...answers(
+        current,
+        (data) => {
+          Object.assign(state.dayData, reportAverages(data));
+          calculateData({ data }, state.dayData, state.dayViewData);
           const items = historyRingItems(state.dayData);
           showRing(items ? { kind: 'data', data: items } : { kind: 'nodata' });
-          return;
-        }
-        if (!res.success) alert(refusalText(res));
-        showRing({ kind: 'nodata' });
-      },
-      () => {
-        if (!current()) return;
-        alert(LOAD_ERROR_TEXT);
-        showRing({ kind: 'nodata' });
-      },
+        },
+        () => showRing({ kind: 'nodata' }),
+      ),
     );
-
     http.get(
       { url: urls.curves(sleepId) },
+      ...answers(
+        current,
+        (data) => {
+          state.vitalSigns.avgHr = positiveFigure(data.avgHr);
+          state.vitalSigns.avgRr = positiveFigure(data.avgRr);
+          state.vitalSigns.hrData = readPoints(data.hrData);
+          state.vitalSigns.rrData = readPoints(data.rrData);
+          showCurves({ kind: 'data', data: null });
+        },
+        () => showCurves({ kind: 'nodata' }),
+      ),
+    );
+  }
+
+  /**
+   * The two callbacks of a night's request: `use` takes the `data` of a successful reply; any
+   * other outcome says why (unless it is just no data) and shows `none`. A reply that is no
+   * longer `current` is dropped.
+   */
+  function answers(
+    current: () => boolean,
+    use: (data: JsonObject) => void,
+    none: () => void,
+  ): [(res: Envelope) => void, (err: unknown) => void] {
+    return [
       (res) => {
         if (!current()) return;
-        if (res.success && isObject(res.data)) {
-          state.vitalSigns.avgHr = positiveFigure(res.data.avgHr);
-          state.vitalSigns.avgRr = positiveFigure(res.data.avgRr);
-          state.vitalSigns.hrData = readPoints(res.data.hrData);
-          state.vitalSigns.rrData = readPoints(res.data.rrData);
-          showCurves({ kind: 'data', data: null });
-          return;
-        }
+        if (res.success && isObject(res.data)) return use(res.data);
         if (!res.success) alert(refusalText(res));
-        showCurves({ kind: 'nodata' });
+        none();
       },
       () => {
         if (!current()) return;
         alert(LOAD_ERROR_TEXT);
-        showCurves({ kind: 'nodata' });
+        none();
       },
-    );
+    ];
   }
 
   /** Loads the sleep periods of the date on show and shows the first. */
