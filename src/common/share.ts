@@ -97,3 +97,9 @@ export function shareSleepReport(
     },
   );
 }
+
+/** Closes a share menu that is still open, when the screen that opened it goes (a session end among others). */
+export function closeShareMenu(): void {
+  const share = platform().share;
+  if (share.isShowing()) share.hide();
+}

@@ -81,6 +81,17 @@ describe('sharing from the data centre', () => {
     },
   );
 
+  it('closes a menu still open when the screen goes', () => {
+    const c = centre();
+    c.onSleepIdChange({ sleepId: '2024051401' });
+    c.onShare();
+    expect(mem.share.isShowing()).toBe(true);
+    c.onUnload();
+    expect(mem.share.isShowing()).toBe(false);
+    expect(mem.share.outcomes).toEqual([{ kind: 'cancelled' }]);
+    expect(said).toEqual([]);
+  });
+
   it('shares an empty open id when the login record has none', () => {
     const c = centre(42);
     c.onSleepIdChange({ sleepId: '2024051401' });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
-import { dataCentreShare, shareSleepReport, type ShareNotice } from '@/common/share';
+import { closeShareMenu, dataCentreShare, shareSleepReport, type ShareNotice } from '@/common/share';
 
 // The data centre screen's own state: the user's open id (from the stored login record) and
 // the sleep id the history panel has on show, which the share icon offers as a report link.
@@ -29,6 +29,10 @@ export function createDataCentre(deps: DataCentreDeps) {
     },
     onSleepIdChange(payload: { sleepId: string }): void {
       state.sleepId = typeof payload?.sleepId === 'string' ? payload.sleepId : '';
+    },
+    /** The screen goes: its share menu goes with it. */
+    onUnload(): void {
+      closeShareMenu();
     },
     /** The share icon: the report of the night on show, or a word that there is none. */
     onShare(): void {
