@@ -7,6 +7,7 @@ import { FILE_RE, PACKAGE_MODES, packageBytes, type PackageMode } from '../media
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import { UPGRADE_OUTCOMES, type PillowRuntime, type UpgradeOutcome } from '../world/world';
 import { controlPage } from './page';
+import { registerNightControl } from './nights';
 
 type Body = Record<string, unknown>;
 
@@ -65,6 +66,7 @@ function freeSerial(ctx: Context, userId: number): string {
 
 export function registerControl(app: FastifyInstance, ctx: Context): void {
   const { world, accounts, hub } = ctx;
+  registerNightControl(app, ctx);
 
   app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
   app.get('/sim/', async (_req, reply) =>
