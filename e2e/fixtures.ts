@@ -118,6 +118,28 @@ export async function loginOnScreen(page: Page, simUrl: string, mobile: string) 
   await waitForScreen(page, 'pages/index');
 }
 
+/**
+ * This page alone sees a newer Android version (9.9.9 by default, whose package the simulator
+ * serves); the simulator's own record stays as it is, for the other tests.
+ */
+export async function offerAppVersion(
+  page: Page,
+  simUrl: string,
+  record: Record<string, unknown>,
+): Promise<void> {
+  await page.route('**/v1/version/android/latest', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        success: true,
+        message: '',
+        data: { versionName: '9.9.9', website: `${simUrl}/sim/packages/lanqi-9.9.9.apk`, ...record },
+      }),
+    }),
+  );
+}
+
 // ---- accounts of a test ----------------------------------------------------------------------
 
 let lastMobileSerial = 0;

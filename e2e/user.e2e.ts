@@ -6,6 +6,7 @@ import {
   freshMobile,
   loginOnScreen,
   loginShared,
+  offerAppVersion,
   ownerWithPillow,
   recordFrames,
   storeLoginToken,
@@ -48,34 +49,23 @@ async function pillowOwner(request: APIRequestContext, simUrl: string, sn: strin
     .owner;
 }
 
-/** This page alone sees an Android version 9.9.x whose package is the simulator's `file`. */
-async function offerApp(page: Page, simUrl: string, name: string) {
-  await page.route('**/v1/version/android/latest', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 200,
-        success: true,
-        message: '',
-        data: {
-          versionCode: 999,
-          versionName: name,
-          require: 0,
-          website: `${simUrl}/sim/packages/lanqi-${name}.apk`,
-        },
-      }),
-    }),
-  );
-}
+/** This page alone sees app version `name` (code 999), whose package is the simulator's. */
+const offerApp = (page: Page, simUrl: string, name: string) =>
+  offerAppVersion(page, simUrl, {
+    versionCode: 999,
+    versionName: name,
+    require: 0,
+    website: `${simUrl}/sim/packages/lanqi-${name}.apk`,
+  });
+
+let errors: string[];
+test.beforeEach(async ({ page }) => {
+  errors = collectPageErrors(page);
+  await acceptConsent(page);
+});
+test.afterEach(() => expect(errors).toEqual([]));
 
 test.describe('user centre', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
-
   test("the demo account's header shows its pillow, and every row and the header open their screens", async ({
     page,
     simUrl,
@@ -250,13 +240,6 @@ test.describe('user centre', () => {
 });
 
 test.describe('upgrades from the user centre', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
-
   test('a newer app downloads under "正在升级中……", installs and restarts', async ({
     page,
     request,

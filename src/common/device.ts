@@ -1,6 +1,9 @@
 import { store } from './store';
 import { accountStore } from './accountStore';
-import type { JsonObject } from './json';
+import { ApiEndpoints } from './ApiEndpoints';
+import { bus as appBus, type EventBus } from './EventBus';
+import { replyMessage, type HttpRequest } from './HttpRequest';
+import { isObject, type JsonObject } from './json';
 
 // The bound pillow as the phone keeps it: the device record under "user_device" (the `data` of
 // "/user/device/online"), of which the app reads `serialNumber` (decimal, as text or number)
@@ -44,4 +47,30 @@ export function onlineOf(record: JsonObject | null | undefined): 0 | 1 {
 export function forgetDevice(): void {
   store.remove(DEVICE_KEY);
   accountStore.remove(DEVICE_OTA_VERSION_KEY);
+}
+
+/**
+ * Unbinds the pillow over HTTP (with the loading indicator "正在发送"). Once the service agrees,
+ * the phone forgets the pillow and the home screen hears "pageMessage" {"type":"unbind"}; then
+ * `done(null)`. A refused or failed call changes nothing and gives `done` the text to show.
+ */
+export function unbindDevice(
+  http: Pick<HttpRequest, 'post'>,
+  serialNumber: string,
+  done: (refusal: string | null) => void,
+  bus: EventBus = appBus,
+): void {
+  http.post(
+    { url: ApiEndpoints.device.unbind, data: { serialNumber }, modal: true },
+    (res) => {
+      if (!isObject(res) || res.success !== true) {
+        done(replyMessage(res));
+        return;
+      }
+      forgetDevice();
+      bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
+      done(null);
+    },
+    (err) => done(replyMessage(err)),
+  );
 }

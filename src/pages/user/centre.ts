@@ -4,14 +4,14 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
   DEVICE_OTA_VERSION_KEY,
-  forgetDevice,
   hexSerialNumber,
   onlineOf,
   serialNumberOf,
   storedDevice,
+  unbindDevice,
 } from '@/common/device';
 import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
-import { HttpRequest, replyMessage, type Envelope } from '@/common/HttpRequest';
+import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf, parseMessage, readUpgradeResult } from '@/common/messages';
@@ -308,30 +308,24 @@ export function createCentre(deps: CentreDeps) {
     const serialNumber = serialNumberOf(device);
     if (state.busy.reset || serialNumber === '') return;
     state.busy.reset = true;
-    const refused = (text: string) => {
-      state.busy.reset = false;
-      state.dialogs.reset = false;
-      warn(text);
-    };
-    http.post(
-      { url: ApiEndpoints.device.unbind, data: { serialNumber }, modal: true },
-      (res: Envelope) => {
-        if (!isObject(res) || res.success !== true) {
-          refused(replyMessage(res));
+    unbindDevice(
+      http,
+      serialNumber,
+      (refusal) => {
+        state.busy.reset = false;
+        state.dialogs.reset = false;
+        if (refusal !== null) {
+          warn(refusal);
           return;
         }
-        state.busy.reset = false;
-        forgetDevice();
         showDevice(null);
         state.otaBadge = false;
-        bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
-        state.dialogs.reset = false;
         // Neither is a function command: both wait for their slot and reach the wire.
         publishSocketWrite(messageText('fn/unbind', { sn: serialNumber }), bus);
         publishSocketWrite(messageText('op/offline', { sn: serialNumber }), bus);
         deps.switchTab(HOME_URL);
       },
-      (err) => refused(replyMessage(err)),
+      bus,
     );
   }
 

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { forgetDevice, hexSerialNumber, onlineOf, serialNumberOf, storedDevice } from '@/common/device';
+import { hexSerialNumber, onlineOf, serialNumberOf, storedDevice, unbindDevice } from '@/common/device';
 import { bus as appBus, type EventBus } from '@/common/EventBus';
-import { HttpRequest, replyMessage, type Envelope } from '@/common/HttpRequest';
-import { isObject, type JsonObject } from '@/common/json';
+import { HttpRequest } from '@/common/HttpRequest';
+import type { JsonObject } from '@/common/json';
 
 // Device information ("我的设备"): the bound pillow as the phone keeps it, its unbinding and the
 // way to give it a new Wi-Fi network. Nothing is fetched: the screen shows the stored record.
@@ -67,25 +66,16 @@ export function createDeviceInfo(deps: DeviceDeps) {
     const serialNumber = serialNumberOf(state.device);
     if (!state.clickable || serialNumber === '') return;
     state.clickable = false;
-    const refused = (text: string) => {
-      state.clickable = true;
-      state.dialog = false;
-      deps.showMessage('error', text, MESSAGE_MS);
-    };
-    http.post(
-      { url: ApiEndpoints.device.unbind, data: { serialNumber }, modal: true },
-      (res: Envelope) => {
-        if (!isObject(res) || res.success !== true) {
-          refused(replyMessage(res));
-          return;
-        }
-        state.dialog = false;
-        forgetDevice();
-        bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
+    unbindDevice(
+      http,
+      serialNumber,
+      (refusal) => {
         state.clickable = true;
-        deps.navigateBack();
+        state.dialog = false;
+        if (refusal !== null) deps.showMessage('error', refusal, MESSAGE_MS);
+        else deps.navigateBack();
       },
-      (err) => refused(replyMessage(err)),
+      bus,
     );
   }
 
