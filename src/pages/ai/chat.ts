@@ -4,6 +4,7 @@ import { createChatStreamDecoder, type ChatStreamEvent } from '@/common/chatStre
 import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { HttpRequest, NETWORK_ERROR_TEXT, type StreamEnd, type StreamHandle } from '@/common/HttpRequest';
 import { log } from '@/common/log';
+import { SESSION_ENDED_EVENT } from '@/shell/session';
 import { settings } from '@/common/settings';
 import { platform, type SpeechRecognizerPort } from '@/platform';
 import { speechErrorMessage, VOICE_TEXTS } from '@/shell/voiceInput';
@@ -255,7 +256,7 @@ export function createChat(chatConfig: ChatSettings, deps: ChatDeps) {
     state.inputType = INPUT_TEXT;
   }
 
-  const offSession = bus.on('userOffline', reset);
+  const offSession = bus.on(SESSION_ENDED_EVENT, reset);
 
   function dispose(): void {
     offSession();

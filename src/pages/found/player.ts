@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue';
 import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { log } from '@/common/log';
+import { SESSION_ENDED_EVENT } from '@/shell/session';
 import { platform, type AudioClip, type AudioPort } from '@/platform';
 import type { Track } from './discover';
 
@@ -118,7 +119,7 @@ export function createMusicPlayer(deps: MusicPlayerDeps = {}) {
     return () => failureListeners.delete(listener);
   }
 
-  const offSession = bus.on('userOffline', stop);
+  const offSession = bus.on(SESSION_ENDED_EVENT, stop);
 
   /** Ends the player for good (tests; the app's player lives as long as the app). */
   function dispose(): void {
