@@ -132,6 +132,23 @@ export async function waitForChannel(request: Request, simUrl: string, mobile: s
     .toBeGreaterThan(0);
 }
 
+/** Logs a number in on the app's own login screen, with the code from the simulator; ends on the home tab. */
+export async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
+  await waitForScreen(page, 'pages/user/login/index');
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).tap();
+  await expect
+    .poll(
+      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
+    )
+    .toBeTruthy();
+  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  await page.getByPlaceholder('请输入手机验证码').fill(code);
+  await page.getByRole('checkbox').tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+  await waitForScreen(page, 'pages/index');
+}
+
 /** Collects the page's uncaught errors; a test ends by expecting the list to be empty. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

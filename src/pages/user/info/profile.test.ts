@@ -222,6 +222,16 @@ describe('the profile', () => {
     },
   );
 
+  it('without a stored birth date opens at the default year and today, then at the day last chosen', async () => {
+    const { p } = await shown({ ...PROFILE, birthdayFmt: '' });
+    p.openPicker(PICKER.birthday);
+    expect(p.state.picker.values).toEqual([1990, 3, 15]);
+    p.onPickerChange([1988, 7, 9]);
+    p.onPickerCancel();
+    p.openPicker(PICKER.birthday);
+    expect(p.state.picker.values).toEqual([1988, 7, 9]);
+  });
+
   it('a birth date confirmed on the 31st of February is sent as the last real day', async () => {
     const { p } = await shown();
     p.openPicker(PICKER.birthday);

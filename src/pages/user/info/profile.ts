@@ -159,6 +159,8 @@ interface PickerState {
   values: number[];
   /** An update is on its way; the picker waits for it. */
   saving: boolean;
+  /** Counts the openings: each opening draws its wheels afresh at their opening values. */
+  opened: number;
 }
 
 const UPDATES = {
@@ -176,10 +178,13 @@ export function createProfile(deps: ProfileDeps) {
     user: null as Profile | null,
     /** The nickname field as typed. */
     nicknameInput: '',
-    picker: { visible: false, pickerType: PICKER.gender, values: [1], saving: false } as PickerState,
+    picker: { visible: false, pickerType: PICKER.gender, values: [1], saving: false, opened: 0 } as PickerState,
     removing: false,
   });
-  let lastBirth: BirthDate = todayOf(now());
+  // The birth date wheels open, without a stored date, at the month and day last chosen here:
+  // today's before any choice, in the default year.
+  const [, month, day] = todayOf(now());
+  let lastBirth: BirthDate = [DEFAULT_BIRTH_YEAR, month, day];
 
   function alert(text: string): void {
     if (text) deps.showMessage('error', text, MESSAGE_MS);
@@ -240,6 +245,7 @@ export function createProfile(deps: ProfileDeps) {
   function openPicker(type: PickerType): void {
     state.picker.pickerType = type;
     state.picker.values = openingValues(type, state.user, lastBirth, now());
+    state.picker.opened += 1;
     state.picker.visible = true;
   }
 
