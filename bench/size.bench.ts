@@ -75,6 +75,24 @@ async function main() {
     console.log(
       `start-up JavaScript / ${BUDGET_KIB} KiB budget: ${ratio.toFixed(2)} (${ratio <= 1 ? 'within' : 'OVER'} budget)`,
     );
+    // The Markdown renderer of the chat loads on demand: its chunk and what only it imports.
+    const markdownKey = Object.keys(manifest).find((k) => k.endsWith('src/common/markdown.ts'));
+    if (markdownKey) {
+      const own = new Set<string>();
+      const take = (key: string) => {
+        if (own.has(key) || startup.has(key)) return;
+        own.add(key);
+        for (const next of manifest[key].imports ?? []) take(next);
+      };
+      take(markdownKey);
+      const files = [...own].map((k) => join(outDir, manifest[k].file));
+      console.log(
+        `Markdown renderer  ${kib(sum(files))}  (${files.length} file(s), loaded with the first chat message)`,
+      );
+      console.log(`    in the start-up JavaScript: ${startup.has(markdownKey) ? 'YES' : 'no'}`);
+    } else {
+      console.log('Markdown renderer: no chunk of its own found');
+    }
     const largest = allJs
       .map((f) => ({ f: relative(outDir, f), n: gz(f) }))
       .sort((a, b) => b.n - a.n)
