@@ -1,9 +1,10 @@
 // Markdown of a streamed answer: the chat renders the whole answer again (markdown-it, then the
 // sanitiser) each time it grows, at most once per animation frame. This measures one render at
 // every size a 4 KB answer passes through when it arrives in the simulator's pieces of 8
-// characters, and compares the worst render with the 16.7 ms of one frame at 60 Hz.
+// characters, and compares the worst render with the 16.7 ms of one frame at 60 Hz. The DOM is
+// happy-dom's, which is slower at sanitising than a phone's web view: the figures are an upper bound.
 import { performance } from 'node:perf_hooks';
-import { JSDOM } from 'jsdom';
+import { Window } from 'happy-dom';
 
 const FRAME_MS = 1000 / 60;
 const PIECE_CHARS = 8;
@@ -39,8 +40,7 @@ function stats(values: number[]) {
 
 async function main() {
   // The sanitiser needs a DOM, as in the app.
-  const dom = new JSDOM('<!doctype html><html><body></body></html>');
-  Object.assign(globalThis, { window: dom.window });
+  Object.assign(globalThis, { window: new Window() });
   const { renderMarkdown } = await import('../src/common/markdown');
 
   const answer = answerOf(TARGET_BYTES);
@@ -49,6 +49,7 @@ async function main() {
   for (let i = PIECE_CHARS; i < chars.length; i += PIECE_CHARS) sizes.push(i);
   sizes.push(chars.length);
 
+  if (!renderMarkdown(answer).includes('<h3>')) throw new Error('the sanitiser gave nothing back: no DOM?');
   // Warm-up: the first renders compile the parser's rules and the sanitiser's hooks.
   for (let i = 0; i < 20; i++) renderMarkdown(answer);
 
