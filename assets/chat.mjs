@@ -2,7 +2,7 @@
 // bubble with the letters "AI", and a few stars), the user's avatar (a head and shoulders) and
 // the assistant's avatar (a friendly round face in a bubble).
 import { BRAND, BRAND_DEEP, BRAND_LIGHT, BRAND_SOFT, WHITE } from './palette.mjs';
-import { stroke, svgDoc } from './svg.mjs';
+import { diagonalGradient, stroke, svgDoc } from './svg.mjs';
 
 const STAR = (x, y, r, color) =>
   `<path d="M${x} ${y - r} Q${x + r * 0.18} ${y - r * 0.18} ${x + r} ${y} Q${x + r * 0.18} ${y + r * 0.18} ${x} ${y + r} ` +
@@ -13,8 +13,7 @@ const HEADER = svgDoc(
   504,
   168,
   '0 0 180 60',
-  `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="${BRAND_LIGHT}" /><stop offset="1" stop-color="${BRAND_DEEP}" /></linearGradient></defs>` +
+  diagonalGradient('b', BRAND_LIGHT, BRAND_DEEP) +
     // The crescent moon.
     `<path d="M40 12 A18 18 0 1 0 58 36 A14 14 0 1 1 40 12 Z" fill="${BRAND_LIGHT}" opacity="0.55" />` +
     // The bubble with its tail.
@@ -41,8 +40,7 @@ const AI_AVATAR = svgDoc(
   144,
   144,
   '0 0 48 48',
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="${BRAND_LIGHT}" /><stop offset="1" stop-color="${BRAND_DEEP}" /></linearGradient></defs>` +
+  diagonalGradient('g', BRAND_LIGHT, BRAND_DEEP) +
     `<circle cx="24" cy="24" r="24" fill="url(#g)" />` +
     `<path d="M24 8.5 V12.5" ${stroke(WHITE, 2.4)} /><circle cx="24" cy="8" r="2.2" fill="${WHITE}" />` +
     `<rect x="11" y="13.5" width="26" height="22" rx="9" fill="${WHITE}" />` +

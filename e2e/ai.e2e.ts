@@ -1,12 +1,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  acceptConsent,
-  collectPageErrors,
+  appPageHooks,
   expect,
   freshMobile,
-  loginBySms,
   loginOnScreen,
-  storeLoginToken,
+  SCREENSHOTS,
   test,
   waitForChannel,
   waitForScreen,
@@ -14,7 +12,6 @@ import {
 
 // The AI tab: a question, the answer streaming in as Markdown, and an answer that breaks off.
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 const ai = (page: Page) => page.locator('.lq-page[data-route="pages/ai/index"]');
 const input = (page: Page) => ai(page).getByLabel('输入问题');
 const typing = (page: Page) => ai(page).getByRole('status', { name: '正在回答' });
@@ -30,17 +27,9 @@ async function ask(page: Page, question: string) {
 }
 
 test.describe('AI chat', () => {
-  let errors: string[];
-  let mobile: string;
-  test.beforeEach(async ({ page, simUrl }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-    mobile = freshMobile();
-    await storeLoginToken(page, await loginBySms(simUrl, mobile));
-  });
+  const account = appPageHooks({ loggedIn: true });
   test.afterEach(async ({ request, simUrl }) => {
     await request.delete(`${simUrl}/sim/api/ai/answer`);
-    expect(errors).toEqual([]);
   });
 
   test('streams a Markdown answer with the typing dots, the text area disabled until it ends', async ({
@@ -70,7 +59,7 @@ test.describe('AI chat', () => {
     await expect(ai(page).locator('#chat_list_1')).toContainText('关于打鼾');
     await expect(typing(page)).toBeVisible();
     await expect(input(page)).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/ai-streaming.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-streaming.png` });
 
     await expect(typing(page)).toBeHidden({ timeout: 15000 });
     await expect(input(page)).toBeEnabled();
@@ -85,7 +74,7 @@ test.describe('AI chat', () => {
     await expect(ai(page).getByText('以上内容由AI生成')).toHaveCount(1);
     await expect(answer.getByText('以上内容由AI生成')).toBeVisible();
     await expect(ai(page).locator('#chat_list_0').getByText('以上内容由AI生成')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/ai-answered.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-answered.png` });
   });
 
   test('a cut answer ends the waiting with a note', async ({ page, request, simUrl }) => {
@@ -96,7 +85,7 @@ test.describe('AI chat', () => {
     await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
     await expect(typing(page)).toBeHidden();
     await expect(input(page)).toBeEnabled();
-    await page.screenshot({ path: `${SHOTS}/ai-cut.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-cut.png` });
   });
 
   test('a stalled answer ends after 30 s without a piece', async ({ page, request, simUrl }) => {
@@ -128,10 +117,10 @@ test.describe('AI chat', () => {
       content: '第一位用户的回答。'.repeat(10),
     });
     await page.goto('/#/pages/ai/index');
-    await waitForChannel(request, simUrl, mobile);
+    await waitForChannel(request, simUrl, account.mobile);
     await ask(page, '第一位用户的问题');
     await expect(ai(page).locator('#chat_list_1')).toContainText('第一位用户的回答');
-    await request.post(`${simUrl}/sim/api/accounts/${mobile}/destroy`);
+    await request.post(`${simUrl}/sim/api/accounts/${account.mobile}/destroy`);
     await waitForScreen(page, 'pages/user/login/index');
 
     // The next user owns a pillow, so no add-device prompt covers the tab bar.

@@ -1,28 +1,12 @@
 import type { Page } from '@playwright/test';
-import {
-  acceptConsent,
-  collectPageErrors,
-  expect,
-  freshMobile,
-  loginBySms,
-  storeLoginToken,
-  test,
-  waitForScreen,
-} from './fixtures';
+import { appPageHooks, expect, SCREENSHOTS, test, waitForScreen } from './fixtures';
 
 // Content pages and the message board: the service's HTML through the sanitised rich-text view.
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 
 test.describe('content pages', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page, simUrl }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-    await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  appPageHooks({ loggedIn: true });
 
   test('the user agreement shows the service text under its own title', async ({ page }) => {
     await page.goto('/#/pages/content/yhxy?item=yhxy');
@@ -30,7 +14,7 @@ test.describe('content pages', () => {
     await expect(view.locator('.lq-navbar__title')).toHaveText('用户协议');
     await expect(view.locator('.rich-text h2')).toHaveText('用户协议');
     await expect(view.locator('.rich-text')).toContainText('澜栖®非医疗器械');
-    await page.screenshot({ path: `${SHOTS}/content-yhxy.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/content-yhxy.png` });
   });
 
   test('a hostile page runs no script and keeps no form, frame or foreign link', async ({
@@ -79,16 +63,9 @@ test.describe('content pages', () => {
 });
 
 test.describe('message board', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  const account = appPageHooks({ loggedIn: true });
 
   test('refuses an empty message and stores one message for a double tap', async ({ page, simUrl }) => {
-    const mobile = freshMobile();
-    await storeLoginToken(page, await loginBySms(simUrl, mobile));
     await page.goto('/#/pages/content/lxkf?item=lxkf');
     await screen(page, 'pages/content/lxkf').getByRole('button', { name: '给我们留言' }).tap();
     await waitForScreen(page, 'pages/content/board');
@@ -105,8 +82,8 @@ test.describe('message board', () => {
     await submit.dblclick();
     await expect(page.locator('.van-notify')).toHaveText('尊敬的用户，您已留言成功，感谢您宝贵的建言！');
     await expect(submit).toBeDisabled();
-    await page.screenshot({ path: `${SHOTS}/board-sent.png` });
-    const stored = (await (await fetch(`${simUrl}/sim/api/feedback/${mobile}`)).json()) as {
+    await page.screenshot({ path: `${SCREENSHOTS}/board-sent.png` });
+    const stored = (await (await fetch(`${simUrl}/sim/api/feedback/${account.mobile}`)).json()) as {
       content: string;
     }[];
     expect(stored.map((f) => f.content)).toEqual(['枕头很舒服，想要更多助眠音乐']);

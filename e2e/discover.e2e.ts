@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
-import {
-  acceptConsent,
-  collectPageErrors,
-  expect,
-  freshMobile,
-  loginBySms,
-  storeLoginToken,
-  test,
-  waitForScreen,
-} from './fixtures';
+import { appPageHooks, expect, SCREENSHOTS, test, waitForScreen } from './fixtures';
 
 // Discover: the carousel, sleep music through the one app-wide player, health articles.
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 const found = (page: Page) => page.locator('.lq-page[data-route="pages/found/index"]');
 const musicList = (page: Page) => page.locator('.lq-page[data-route="pages/found/music"]');
 const rows = (scope: ReturnType<typeof found>) => scope.locator('[data-test="track-row"]');
@@ -44,13 +34,7 @@ async function watchAudio(page: Page) {
 }
 
 test.describe('discover', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page, simUrl }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-    await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  appPageHooks({ loggedIn: true });
 
   test('shows 3 tracks and 5 articles, and again from its copies with the service stopped', async ({
     page,
@@ -60,7 +44,7 @@ test.describe('discover', () => {
     await expect(found(page).locator('[data-test="article-row"]')).toHaveCount(5);
     await expect(rows(found(page)).first()).toContainText('澜栖音乐-雨夜');
     await expect(found(page).locator('.van-swipe-item img').first()).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/found.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/found.png` });
 
     await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
     await page.route('**/v3', (route) => route.abort('connectionrefused'));
@@ -71,7 +55,7 @@ test.describe('discover', () => {
     await expect(found(page).locator('[data-test="article-row"]').first()).toContainText(
       '为什么午睡不宜超过半小时',
     );
-    await page.screenshot({ path: `${SHOTS}/found-offline.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/found-offline.png` });
   });
 
   test('a banner with a page opens it, one without ignores taps', async ({ page }) => {
@@ -99,7 +83,7 @@ test.describe('discover', () => {
       // The short first track ends; the second follows within the same list.
       await expect.poll(marks.bind(null, found(page)), { timeout: 8000 }).toBe('010');
       await expect.poll(async () => (await audio()).playing).toEqual(['2.wav']);
-      await page.screenshot({ path: `${SHOTS}/found-playing.png` });
+      await page.screenshot({ path: `${SCREENSHOTS}/found-playing.png` });
 
       await found(page).getByRole('button', { name: '更多助眠音乐' }).tap();
       await waitForScreen(page, 'pages/found/music');
@@ -107,7 +91,7 @@ test.describe('discover', () => {
       await expect.poll(marks.bind(null, musicList(page))).toBe('01000000');
       await rows(musicList(page)).nth(4).tap();
       await expect.poll(async () => (await audio()).playing).toEqual(['5.wav']);
-      await page.screenshot({ path: `${SHOTS}/music.png` });
+      await page.screenshot({ path: `${SCREENSHOTS}/music.png` });
       await musicList(page).getByRole('button', { name: '返回' }).tap();
       await waitForScreen(page, 'pages/found/index');
       // Still playing with the list closed.
@@ -149,11 +133,11 @@ test.describe('discover', () => {
     await found(page).getByRole('button', { name: '更多健康知识' }).tap();
     const list = page.locator('.lq-page[data-route="pages/found/article"]');
     await expect(list.locator('[data-test="article-row"]')).toHaveCount(10);
-    await page.screenshot({ path: `${SHOTS}/articles.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/articles.png` });
     await list.locator('[data-test="article-row"]').nth(1).tap();
     const article = page.locator('.lq-page[data-route="pages/found/article_item"]');
     await expect(article.locator('.lq-navbar__title')).toHaveText('健康知识');
     await expect(article.locator('.rich-text h2')).toHaveText('打鼾不是睡得香');
-    await page.screenshot({ path: `${SHOTS}/article.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/article.png` });
   });
 });

@@ -149,6 +149,27 @@ export async function loginOnScreen(page: Page, simUrl: string, mobile: string) 
   await waitForScreen(page, 'pages/index');
 }
 
+/** Where browser tests put the screenshots of the screens they walk through. */
+export const SCREENSHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
+/**
+ * The hooks of a block of screen tests: consent given before the app loads, with `loggedIn` a
+ * fresh account logged in (its number in `mobile` during the test), and at the end a check that
+ * the page threw nothing.
+ */
+export function appPageHooks(options: { loggedIn?: boolean } = {}): { mobile: string } {
+  const current = { mobile: '', errors: [] as string[] };
+  test.beforeEach(async ({ page, simUrl }) => {
+    current.errors = collectPageErrors(page);
+    await acceptConsent(page);
+    if (!options.loggedIn) return;
+    current.mobile = freshMobile();
+    await storeLoginToken(page, await loginBySms(simUrl, current.mobile));
+  });
+  test.afterEach(() => expect(current.errors).toEqual([]));
+  return current;
+}
+
 /** Collects the page's uncaught errors; a test ends by expecting the list to be empty. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import {
-  acceptConsent,
-  collectPageErrors,
+  appPageHooks,
   expect,
   ownerWithPillow,
   recordFrames,
+  SCREENSHOTS,
   storeLoginToken,
   test,
   waitForChannel,
@@ -13,18 +13,12 @@ import {
 
 // The profile: fields saved one by one, and the removal of the account.
 
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 const profile = (page: Page) => page.locator('.lq-page[data-route="pages/user/info/index"]');
 const row = (page: Page, name: string) => profile(page).locator(`[data-test="row-${name}"]`);
 const picker = (page: Page) => page.getByRole('dialog', { name: /^选择/ });
 
 test.describe('profile', () => {
-  let errors: string[];
-  test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
-    await acceptConsent(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  appPageHooks();
 
   test('the nickname and a picked height survive a reload', async ({ page, request, simUrl }) => {
     const owner = await ownerWithPillow(request, simUrl);
@@ -47,7 +41,7 @@ test.describe('profile', () => {
     await row(page, 'height').tap();
     await expect(picker(page)).toBeVisible();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('172cm');
-    await page.screenshot({ path: `${SHOTS}/profile-height-picker.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/profile-height-picker.png` });
     await picker(page).getByRole('button', { name: '174cm' }).tap();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('174cm');
     await picker(page).getByRole('button', { name: '确定' }).tap();
@@ -60,14 +54,14 @@ test.describe('profile', () => {
       /月$/,
       /日$/,
     ]);
-    await page.screenshot({ path: `${SHOTS}/profile-birthday-picker.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/profile-birthday-picker.png` });
     await picker(page).getByRole('button', { name: '取消' }).tap();
     await expect(picker(page)).toBeHidden();
 
     await page.reload();
     await expect(profile(page).getByLabel('昵称')).toHaveValue('小澜');
     await expect(row(page, 'height')).toContainText('174cm');
-    await page.screenshot({ path: `${SHOTS}/profile.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/profile.png` });
   });
 
   test('a removal the service refuses keeps the user logged in', async ({ page, request, simUrl }) => {
@@ -81,7 +75,7 @@ test.describe('profile', () => {
     await profile(page).getByRole('button', { name: '注销账户' }).tap();
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('账号一旦注销，您将无法登陆');
-    await page.screenshot({ path: `${SHOTS}/profile-remove-dialog.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/profile-remove-dialog.png` });
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.van-notify')).toHaveText('注销失败，请稍后再试');
     await expect(profile(page)).toBeVisible();

@@ -108,6 +108,19 @@ function isAccepted(envelope: Envelope): boolean {
   return envelope.code === 200 || envelope.code === '200';
 }
 
+/** The platform's answer to a call; an adapter that throws counts as a network failure. */
+function sendCall(call: HttpCall): Promise<HttpResult> {
+  try {
+    return platform().http.send(call);
+  } catch (err) {
+    return Promise.resolve({
+      kind: 'failed',
+      reason: 'network',
+      errMsg: `request:fail ${(err as Error)?.message}`,
+    });
+  }
+}
+
 function safely(what: string, run: () => void): void {
   try {
     run();
@@ -168,16 +181,7 @@ export class HttpRequest {
       },
     };
     log('HttpRequest', `POST ${options.url} (streamed)`);
-    let sent: Promise<HttpResult>;
-    try {
-      sent = platform().http.send(call);
-    } catch (err) {
-      sent = Promise.resolve({
-        kind: 'failed',
-        reason: 'network',
-        errMsg: `request:fail ${(err as Error)?.message}`,
-      });
-    }
+    const sent = sendCall(call);
     void sent.then((result) => {
       if (finished) return;
       finished = true;
@@ -259,16 +263,7 @@ export class HttpRequest {
     const done = () => {
       if (modal) ui.hideLoading();
     };
-    let sent: Promise<HttpResult>;
-    try {
-      sent = platform().http.send(call);
-    } catch (err) {
-      sent = Promise.resolve({
-        kind: 'failed',
-        reason: 'network',
-        errMsg: `request:fail ${(err as Error)?.message}`,
-      });
-    }
+    const sent = sendCall(call);
     void sent.then((result) => {
       // The indicator goes first, so that the error toast (or an indicator that a callback
       // puts up for its next call) is not closed with it.
