@@ -3,6 +3,9 @@ import {
   appPageHooks,
   expect,
   freshMobile,
+  hear,
+  hold,
+  withoutOwnRecognizer,
   loginOnScreen,
   SCREENSHOTS,
   test,
@@ -104,6 +107,22 @@ test.describe('AI chat', () => {
     await page.clock.fastForward(2_000);
     await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
     await expect(input(page)).toBeEnabled();
+  });
+
+  test('a question asked by voice: the waveform while held, the question sent at release', async ({
+    page,
+  }) => {
+    await withoutOwnRecognizer(page);
+    await page.goto('/#/pages/ai/index');
+    await ai(page).getByRole('button', { name: '语音输入' }).tap();
+    await hear(page, '颈椎不舒服怎么办');
+    await hold(page, '.lq-page[data-route="pages/ai/index"] .chat__talk', 600, async () => {
+      await expect(ai(page).locator('.chat__wave')).toBeVisible();
+      await page.screenshot({ path: `${SCREENSHOTS}/ai-recording.png` });
+    });
+    await expect(ai(page).locator('#chat_list_0')).toContainText('颈椎不舒服怎么办');
+    await expect(ai(page).locator('#chat_list_1 h3')).toHaveText('颈椎护理', { timeout: 15000 });
+    await expect(ai(page).getByRole('button', { name: '按住 说话' })).toBeEnabled();
   });
 
   test('a logout in the middle of an answer leaves no chat for the next user', async ({

@@ -225,3 +225,45 @@ export async function storeForAccount(
     { owner: mobile, entries: Object.entries(values) },
   );
 }
+
+// ---- touch and speech ------------------------------------------------------------------------
+
+/** A real finger on the screen: touch events through the browser's input pipeline. */
+export async function finger(page: Page) {
+  const cdp: import('@playwright/test').CDPSession = await page.context().newCDPSession(page);
+  return {
+    async down(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** Holds the element of `selector` with one finger for `holdMs` (then runs `whileHeld`) and lifts it. */
+export async function hold(page: Page, selector: string, holdMs: number, whileHeld?: () => Promise<void>) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const touch = await finger(page);
+  await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(holdMs);
+  await whileHeld?.();
+  await touch.up();
+}
+
+/** A browser without its own recognizer, as in most web views: the app uses the simulator's. */
+export async function withoutOwnRecognizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.webkitSpeechRecognition;
+    delete w.SpeechRecognition;
+  });
+}
+
+/** What the simulated speech recognizer hears next in this page. */
+export const hear = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
+    text,
+  );
