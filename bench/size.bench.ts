@@ -1,6 +1,7 @@
 // Size of what the home screen loads at start (the entry script, its static imports and their
 // styles) and of the whole build, gzip-compressed, against the start-up budget of 150 KiB of
-// JavaScript. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
+// JavaScript; and the size of the chart code and of the Markdown renderer, which load with the
+// first sleep chart and the first chat message and must stay out of the start-up files. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
 // existing dist/ instead (built with `npx vite build --manifest`).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -9,6 +10,19 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KIB = 150;
+/** Modules loaded on demand that bring in large libraries (ECharts, markdown-it). */
+const LAZY_MODULES = [
+  {
+    label: 'chart code (gzip)',
+    module: 'src/components/chart-view/renderer.ts',
+    loaded: 'loaded with the first sleep chart',
+  },
+  {
+    label: 'Markdown (gzip)',
+    module: 'src/common/markdown.ts',
+    loaded: 'loaded with the first chat message',
+  },
+];
 
 interface ManifestChunk {
   file: string;
@@ -75,23 +89,26 @@ async function main() {
     console.log(
       `start-up JavaScript / ${BUDGET_KIB} KiB budget: ${ratio.toFixed(2)} (${ratio <= 1 ? 'within' : 'OVER'} budget)`,
     );
-    // The Markdown renderer of the chat loads on demand: its chunk and what only it imports.
-    const markdownKey = Object.keys(manifest).find((k) => k.endsWith('src/common/markdown.ts'));
-    if (markdownKey) {
+    // Code loaded on demand, each with what it alone imports: it must stay out of the start-up files.
+    for (const lazy of LAZY_MODULES) {
+      if (!manifest[lazy.module]) {
+        console.log(`${lazy.label}: ${lazy.module} is not in the build`);
+        continue;
+      }
       const own = new Set<string>();
-      const take = (key: string) => {
+      const visit = (key: string) => {
         if (own.has(key) || startup.has(key)) return;
         own.add(key);
-        for (const next of manifest[key].imports ?? []) take(next);
+        for (const next of manifest[key].imports ?? []) visit(next);
       };
-      take(markdownKey);
-      const files = [...own].map((k) => join(outDir, manifest[k].file));
+      visit(lazy.module);
+      const files = [...own].map((k) => manifest[k].file);
+      const inStartup = startJs.some((f) => f === manifest[lazy.module].file);
       console.log(
-        `Markdown renderer  ${kib(sum(files))}  (${files.length} file(s), loaded with the first chat message)`,
+        `${lazy.label.padEnd(19)} ${kib(sum(files.map((f) => join(outDir, f))))}  (${files.length} file(s), ${
+          inStartup ? 'IN THE START-UP FILES' : lazy.loaded
+        })`,
       );
-      console.log(`    in the start-up JavaScript: ${startup.has(markdownKey) ? 'YES' : 'no'}`);
-    } else {
-      console.log('Markdown renderer: no chunk of its own found');
     }
     const largest = allJs
       .map((f) => ({ f: relative(outDir, f), n: gz(f) }))
