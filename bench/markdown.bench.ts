@@ -1,14 +1,16 @@
 // Markdown of a streamed answer: the chat renders the whole answer again (markdown-it, then the
 // sanitiser) each time it grows, at most once per animation frame. This measures one render at
 // every size a 4 KB answer passes through when it arrives in the simulator's pieces of 8
-// characters, and compares the worst render with the 16.7 ms of one frame at 60 Hz. The DOM is
-// happy-dom's, which is slower at sanitising than a phone's web view: the figures are an upper bound.
-import { performance } from 'node:perf_hooks';
-import { Window } from 'happy-dom';
+// characters, in the system Chromium slowed down 4x (a cheap phone), and compares the renders
+// with the 16.7 ms of one frame at 60 Hz.
+import { inChromium, percentile } from './browser';
+import type { MarkdownTimes } from './markdown-page';
 
 const FRAME_MS = 1000 / 60;
 const PIECE_CHARS = 8;
 const TARGET_BYTES = 4096;
+const CPU_SLOWDOWN = 4;
+const WARM_UP = 20;
 
 const SECTION = [
   '### 改善入睡',
@@ -31,57 +33,32 @@ function answerOf(bytes: number): string {
   return text;
 }
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = values.reduce((s, v) => s + v, 0) / values.length;
-  return { mean, median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
-}
-
 async function main() {
-  // The sanitiser needs a DOM, as in the app.
-  Object.assign(globalThis, { window: new Window() });
-  const { renderMarkdown } = await import('../src/common/markdown');
-
   const answer = answerOf(TARGET_BYTES);
-  const chars = [...answer];
-  const sizes: number[] = [];
-  for (let i = PIECE_CHARS; i < chars.length; i += PIECE_CHARS) sizes.push(i);
-  sizes.push(chars.length);
-
-  if (!renderMarkdown(answer).includes('<h3>')) throw new Error('the sanitiser gave nothing back: no DOM?');
-  // Warm-up: the first renders compile the parser's rules and the sanitiser's hooks.
-  for (let i = 0; i < 20; i++) renderMarkdown(answer);
-
-  const times: number[] = [];
-  for (const size of sizes) {
-    const text = chars.slice(0, size).join('');
-    const started = performance.now();
-    renderMarkdown(text);
-    times.push(performance.now() - started);
-  }
-  const s = stats(times);
-  const fullRuns: number[] = [];
-  for (let i = 0; i < 30; i++) {
-    const started = performance.now();
-    renderMarkdown(answer);
-    fullRuns.push(performance.now() - started);
-  }
-  const full = stats(fullRuns);
-
-  const f = (ms: number) => ms.toFixed(3).padStart(8) + ' ms';
-  console.log(
-    `answer: ${Buffer.byteLength(answer)} bytes, ${chars.length} characters, ${sizes.length} pieces of ${PIECE_CHARS}`,
+  const times = await inChromium(
+    { entry: 'bench/markdown-page.ts', html: '<div id="chat"></div>', cpuSlowdown: CPU_SLOWDOWN },
+    (page) =>
+      page.evaluate(
+        ([text, piece, warmUp]) =>
+          (
+            window as unknown as { runMarkdownBench(a: string, p: number, w: number): MarkdownTimes }
+          ).runMarkdownBench(text, piece, warmUp),
+        [answer, PIECE_CHARS, WARM_UP] as const,
+      ),
   );
-  console.log('one render of the answer so far, per piece (markdown-it + sanitiser):');
-  console.log(`    mean ${f(s.mean)}   median ${f(s.median)}   p95 ${f(s.p95)}   max ${f(s.max)}`);
-  console.log(`one render of the whole 4 KB answer: median ${f(full.median)}   max ${f(full.max)}`);
-  console.log(`rendering at every piece would cost ${f(times.reduce((a, b) => a + b, 0))} in all`);
+  if (!times.rendered) throw new Error('the sanitiser gave no HTML back');
+  const ms = (v: number) => v.toFixed(2).padStart(6) + ' ms';
+  const line = (label: string, values: number[]) =>
+    `${label.padEnd(34)} p50 ${ms(percentile(values, 50))}   p95 ${ms(percentile(values, 95))}   max ${ms(Math.max(...values))}`;
   console.log(
-    `worst render / one frame (${FRAME_MS.toFixed(1)} ms): ${(s.max / FRAME_MS).toFixed(2)}; median: ${(s.median / FRAME_MS).toFixed(2)}`,
+    `answer of ${Buffer.byteLength(answer)} bytes in ${times.perPiece.length} pieces of ${PIECE_CHARS} characters, Chromium at ${CPU_SLOWDOWN}x CPU slow-down`,
   );
+  console.log(line('one render per piece (so far)', times.perPiece));
+  console.log(line('one render of the whole answer', times.whole));
+  const p95 = percentile(times.perPiece, 95);
+  console.log(`render per piece p95 / one frame (${FRAME_MS.toFixed(1)} ms): ${(p95 / FRAME_MS).toFixed(2)}`);
   console.log(
-    `pieces arrive about every 40 ms (${(40 / FRAME_MS).toFixed(1)} frames), so each piece costs at most one render; faster pieces share a frame's render`,
+    `pieces come about every 40 ms (${(40 / FRAME_MS).toFixed(1)} frames): one render each at most; pieces that come faster share a frame's render`,
   );
 }
 
