@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { addSecret, clearLog, logLines, setLogSink } from '@/common/log';
 import { NETWORK_ERROR_TEXT } from '@/common/HttpRequest';
-import { INTERRUPTED_TEXT, createChat, type ChatSettings } from './chat';
+import { INTERRUPTED_TEXT, MAX_ANSWER_CHARS, MAX_MESSAGES, createChat, type ChatSettings } from './chat';
 
 const KEY = 'sk-' + '5a'.repeat(16);
 const SETTINGS: ChatSettings = {
@@ -139,6 +139,21 @@ describe('asking', () => {
     await mem.flush();
     expect(view(chat)).toEqual([{ role: 'user', content: '你好', note }]);
     expect(chat.state.isLoading).toBe(false);
+  });
+
+  it('ends an answer that grows past its limit, and keeps a bounded conversation', async () => {
+    const { chat } = asked();
+    mem.http.push([delta('很'.repeat(MAX_ANSWER_CHARS)), delta('长')]);
+    expect(chat.state.chatListData[1].note).toBe(INTERRUPTED_TEXT);
+    expect(chat.state.isLoading).toBe(false);
+    expect(mem.http.calls[0].signal?.aborted).toBe(true);
+    for (let i = 0; i < MAX_MESSAGES; i++) {
+      chat.state.keyword = `问${i}`;
+      chat.sendDeepseek();
+      mem.http.push([DONE]);
+    }
+    expect(chat.state.chatListData.length).toBeLessThanOrEqual(MAX_MESSAGES);
+    expect(chat.state.chatListData.at(-1)?.content).toBe(`问${MAX_MESSAGES - 1}`);
   });
 
   it('a session end aborts the answer and forgets the conversation', async () => {

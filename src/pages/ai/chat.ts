@@ -45,6 +45,10 @@ export const INTERRUPTED_TEXT = '回答中断，请重试';
 export const HOLD_TO_TALK_TEXT = '按住 说话';
 /** How many messages of the conversation go with a question. */
 export const HISTORY_MESSAGES = 20;
+/** How many messages the chat keeps on screen; older ones make room. */
+export const MAX_MESSAGES = 200;
+/** An answer that grows past this is ended here (a service that never stops would fill the phone). */
+export const MAX_ANSWER_CHARS = 32000;
 export const INPUT_TEXT = 1;
 export const INPUT_VOICE = 2;
 
@@ -125,6 +129,10 @@ export function createChat(chatConfig: ChatSettings, deps: ChatDeps) {
           current.answer = state.chatListData[state.chatListData.length - 1];
         }
         current.answer.content += event.text;
+        if (current.answer.content.length > MAX_ANSWER_CHARS) {
+          log('chat', `answer cut at ${MAX_ANSWER_CHARS} characters`);
+          finish(current, INTERRUPTED_TEXT);
+        }
       } else if (event.kind === 'done') {
         finish(current);
       } else {
@@ -149,6 +157,8 @@ export function createChat(chatConfig: ChatSettings, deps: ChatDeps) {
   function sendDeepseek(text: string = state.keyword): void {
     const question = text.trim();
     if (state.isLoading || question === '') return;
+    if (state.chatListData.length >= MAX_MESSAGES)
+      state.chatListData.splice(0, state.chatListData.length - MAX_MESSAGES + 2);
     state.chatListData.push({ role: 'user', content: question });
     if (text === state.keyword) state.keyword = '';
     const current: Exchange = {
