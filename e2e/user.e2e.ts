@@ -9,6 +9,7 @@ import {
   offerAppVersion,
   ownerWithPillow,
   recordFrames,
+  SCREENSHOTS,
   storeLoginToken,
   test,
   waitForChannel,
@@ -20,7 +21,6 @@ import {
 // Tests that change an account use a fresh one with a pillow of its own.
 
 const DEMO_MOBILE = '13800138000';
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 const centre = (page: Page) => screen(page, 'pages/user/index');
@@ -81,7 +81,7 @@ test.describe('user centre', () => {
     await expect(row(page, 'app')).toContainText('2.0.6');
     await expect(row(page, 'firmware')).toContainText('V1.0.3');
     await expect(centre(page).locator('[data-test="ota-badge"]')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/user-centre.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/user-centre.png` });
 
     const opens: Array<[() => Promise<void>, string, RegExp?]> = [
       [() => row(page, 'guard').tap(), 'pages/user/guard/index'],
@@ -115,7 +115,7 @@ test.describe('user centre', () => {
       await expect(d.getByText(text)).toBeVisible();
       await expect(d.getByText('提示')).toBeVisible();
       await expect(d).toHaveCSS('opacity', '1');
-      await page.screenshot({ path: `${SHOTS}/user-${key}-dialog.png` });
+      await page.screenshot({ path: `${SCREENSHOTS}/user-${key}-dialog.png` });
       await d.getByRole('button', { name: '取消' }).tap();
       await expect(d).toBeHidden();
     }
@@ -162,7 +162,7 @@ test.describe('user centre', () => {
     await expect(centre(page).locator('[data-test="pillow-line"]')).toHaveText('无绑定设备');
     await expect(centre(page).locator('[data-test="nickname"]')).toHaveText(`用户${next.slice(-4)}`);
     await expect(row(page, 'firmware')).not.toContainText('V1.0.3');
-    await page.screenshot({ path: `${SHOTS}/user-centre-no-pillow.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/user-centre-no-pillow.png` });
     await row(page, 'reset').tap();
     await expect(page.locator('.van-notify', { hasText: '你还没有添加设备' })).toBeVisible();
   });
@@ -220,13 +220,13 @@ test.describe('user centre', () => {
     );
     await expect(info.getByText('设备在线')).toBeVisible();
     await expect(info.getByText('V003')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/device-info.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/device-info.png` });
 
     await info.getByRole('button', { name: '解绑设备' }).tap();
     const d = page.locator(dialog('unbind'));
     await expect(d.getByText('你确定要解绑当前设备吗!')).toBeVisible();
     await expect(d).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SHOTS}/device-unbind-dialog.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/device-unbind-dialog.png` });
     await d.getByRole('button', { name: '确定' }).tap();
     await waitForScreen(page, 'pages/user/index');
     await expect(centre(page).locator('[data-test="pillow-line"]')).toHaveText('无绑定设备');
@@ -309,7 +309,7 @@ test.describe('upgrades from the user centre', () => {
     await expect(d.getByText('硬件程序有更新，是否需要升级硬件程序？')).toBeVisible();
     await expect(d.getByRole('button', { name: '取消升级' })).toBeVisible();
     await expect(d).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SHOTS}/user-ota-dialog.png` });
+    await page.screenshot({ path: `${SCREENSHOTS}/user-ota-dialog.png` });
     await d.getByRole('button', { name: '立即升级' }).tap();
     await expect(page.locator('.van-toast', { hasText: '正在升级中…' })).toBeVisible();
     await expect(page.locator('.van-notify', { hasText: 'OTA升级成功' })).toBeVisible();
