@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  acceptConsent,
-  collectPageErrors,
+  appPageHooks,
   expect,
   freshMobile,
   loginOnScreen,
@@ -58,12 +57,8 @@ const offerApp = (page: Page, simUrl: string, name: string) =>
     website: `${simUrl}/sim/packages/lanqi-${name}.apk`,
   });
 
-let errors: string[];
-test.beforeEach(async ({ page }) => {
-  errors = collectPageErrors(page);
-  await acceptConsent(page);
-});
-test.afterEach(() => expect(errors).toEqual([]));
+// Consent given before the app loads; the page throws nothing.
+appPageHooks();
 
 test.describe('user centre', () => {
   test("the demo account's header shows its pillow, and every row and the header open their screens", async ({
