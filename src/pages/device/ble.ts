@@ -248,6 +248,8 @@ export function createBleScreen(deps: BleDeps) {
     const previousType = state.bleType;
     clearAttempt();
     configurationFailed();
+    // The link being given up closes without counting as a drop.
+    bt.setShutdowned(undefined);
     const mine = attempt;
     state.bleDeviceId = deviceId;
     state.linkText = LINK_CONNECTING;
