@@ -116,7 +116,8 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     const phone = pillow.linkedTo === null ? null : phones.get(pillow.linkedTo);
     if (!phone) return false;
     unlink(pillow);
-    if (pillow.family === 'serial') event(phone, 'ble.connectionState', { deviceId: pillow.deviceId, connected: false });
+    if (pillow.family === 'serial')
+      event(phone, 'ble.connectionState', { deviceId: pillow.deviceId, connected: false });
     return true;
   }
 
@@ -280,7 +281,8 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         const pillow = pillowOf(phone, args.deviceId);
         if (!pillow || pillow.family !== 'serial') return refused(BLE.NO_DEVICE, 'no such device');
         if (pillow.linkedTo === phone.id) return done();
-        if (pillow.linkedTo !== null) return refused(BLE.CONNECTION_FAILED, 'the device is connected elsewhere');
+        if (pillow.linkedTo !== null)
+          return refused(BLE.CONNECTION_FAILED, 'the device is connected elsewhere');
         return new Promise<Answer>((resolve) =>
           after(phone, RADIO.connect, () => {
             if (pillow.knobs.connectFailures > 0) {
@@ -374,13 +376,18 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
       case 'blufi.connect': {
         const pillow = pillowOf(phone, args.mac);
         if (!pillow || pillow.family !== 'blufi') {
-          after(phone, RADIO.blufiStage, () => event(phone, 'blufi.progress', { msg: 'didConnect', success: false }));
+          after(phone, RADIO.blufiStage, () =>
+            event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
+          );
           return done();
         }
-        const fails = pillow.knobs.connectFailures > 0 || (pillow.linkedTo !== null && pillow.linkedTo !== phone.id);
+        const fails =
+          pillow.knobs.connectFailures > 0 || (pillow.linkedTo !== null && pillow.linkedTo !== phone.id);
         if (pillow.knobs.connectFailures > 0) pillow.knobs.connectFailures -= 1;
         if (fails) {
-          after(phone, RADIO.blufiStage, () => event(phone, 'blufi.progress', { msg: 'didConnect', success: false }));
+          after(phone, RADIO.blufiStage, () =>
+            event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
+          );
           return done();
         }
         unlink(pillow);
@@ -405,7 +412,11 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         // The pillow sees the 2.4 GHz networks only (and the one without a name, which it reports as it is).
         const results =
           how === 'ok'
-            ? NETWORKS.filter((n) => n.band === '2.4GHz').map((n) => ({ ssid: n.ssid, rssi: n.rssi, type: n.password ? 3 : 0 }))
+            ? NETWORKS.filter((n) => n.band === '2.4GHz').map((n) => ({
+                ssid: n.ssid,
+                rssi: n.rssi,
+                type: n.password ? 3 : 0,
+              }))
             : [];
         return new Promise<Answer>((resolve) =>
           after(phone, RADIO.wifiScan, () => resolve(done({ success: how !== 'fail', results }))),
@@ -430,7 +441,8 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         return done();
       }
       case 'blufi.disconnect': {
-        for (const pillow of room.pillows) if (pillow.family === 'blufi' && pillow.linkedTo === phone.id) unlink(pillow);
+        for (const pillow of room.pillows)
+          if (pillow.family === 'blufi' && pillow.linkedTo === phone.id) unlink(pillow);
         return done();
       }
       case 'wifi.start':

@@ -55,7 +55,8 @@ function specOf(input: unknown): PillowSpec | string {
   if (family !== 'serial' && family !== 'blufi') return 'family must be "serial" or "blufi"';
   const spec: PillowSpec = { family: family as Family };
   if (b.name !== undefined) {
-    if (typeof b.name !== 'string' || !/^[\x20-\x7e]{1,29}$/.test(b.name)) return 'name must be 1..29 printable characters';
+    if (typeof b.name !== 'string' || !/^[\x20-\x7e]{1,29}$/.test(b.name))
+      return 'name must be 1..29 printable characters';
     spec.name = b.name;
   }
   const { family: _f, name: _n, ...knobs } = b;

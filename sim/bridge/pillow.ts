@@ -68,7 +68,8 @@ export function parseKnobs(input: Record<string, unknown>, base: PillowKnobs): P
   for (const [key, value] of Object.entries(input)) {
     if (!(key in DEFAULT_KNOBS)) continue;
     if (key in ENUMS) {
-      if (typeof value !== 'string' || !ENUMS[key].includes(value)) return `${key} must be one of ${ENUMS[key].join(', ')}`;
+      if (typeof value !== 'string' || !ENUMS[key].includes(value))
+        return `${key} must be one of ${ENUMS[key].join(', ')}`;
       (out as unknown as Record<string, unknown>)[key] = value;
     } else if (key === 'connectFailures' || key === 'joinDelayMs') {
       const n = Number(value);
@@ -164,7 +165,8 @@ const prop = (write: boolean, notify: boolean, read = false) => ({
 });
 
 export function characteristics(pillow: SimPillow, serviceId: string): SimCharacteristic[] | null {
-  if (serviceId === UUID.genericAccess) return [{ uuid: UUID.deviceName, properties: prop(false, false, true) }];
+  if (serviceId === UUID.genericAccess)
+    return [{ uuid: UUID.deviceName, properties: prop(false, false, true) }];
   if (serviceId === UUID.genericAttribute) return [];
   if (pillow.family === 'serial' && serviceId === UUID.serial) {
     const list: SimCharacteristic[] = [

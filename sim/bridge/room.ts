@@ -23,12 +23,47 @@ export interface Network {
  * password hold commas.
  */
 export const NETWORKS: readonly Network[] = [
-  { ssid: 'LanQi-Home', bssid: '3c:46:d8:21:7a:01', band: '2.4GHz', frequency: 2437, password: 'sleepwell', rssi: -48 },
+  {
+    ssid: 'LanQi-Home',
+    bssid: '3c:46:d8:21:7a:01',
+    band: '2.4GHz',
+    frequency: 2437,
+    password: 'sleepwell',
+    rssi: -48,
+  },
   { ssid: '', bssid: '3c:46:d8:21:7a:09', band: '2.4GHz', frequency: 2462, password: '', rssi: -70 },
-  { ssid: 'LanQi-Home-5G', bssid: '3c:46:d8:21:7a:05', band: '5GHz', frequency: 5180, password: 'sleepwell', rssi: -52 },
-  { ssid: '卧室的网络', bssid: 'a4:39:b3:10:22:c8', band: '2.4GHz', frequency: 2412, password: 'wenxin2024', rssi: -61 },
-  { ssid: 'LanQi-Home', bssid: '3c:46:d8:21:7a:02', band: '2.4GHz', frequency: 2462, password: 'sleepwell', rssi: -66 },
-  { ssid: 'Cafe,Guest', bssid: '70:4f:57:aa:01:3e', band: '2.4GHz', frequency: 2427, password: 'tea,time', rssi: -74 },
+  {
+    ssid: 'LanQi-Home-5G',
+    bssid: '3c:46:d8:21:7a:05',
+    band: '5GHz',
+    frequency: 5180,
+    password: 'sleepwell',
+    rssi: -52,
+  },
+  {
+    ssid: '卧室的网络',
+    bssid: 'a4:39:b3:10:22:c8',
+    band: '2.4GHz',
+    frequency: 2412,
+    password: 'wenxin2024',
+    rssi: -61,
+  },
+  {
+    ssid: 'LanQi-Home',
+    bssid: '3c:46:d8:21:7a:02',
+    band: '2.4GHz',
+    frequency: 2462,
+    password: 'sleepwell',
+    rssi: -66,
+  },
+  {
+    ssid: 'Cafe,Guest',
+    bssid: '70:4f:57:aa:01:3e',
+    band: '2.4GHz',
+    frequency: 2427,
+    password: 'tea,time',
+    rssi: -74,
+  },
 ];
 
 export type AdapterState = 'on' | 'off' | number;
@@ -83,7 +118,8 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
     const serialNumber = spec.serialNumber ?? freshSerial();
     const hex = BigInt(serialNumber).toString(16).toUpperCase();
     const name =
-      spec.name ?? (spec.family === 'blufi' ? `NEW${hex.padStart(8, '0')}` : `KV-Smartpillow-${hex.slice(-4)}`);
+      spec.name ??
+      (spec.family === 'blufi' ? `NEW${hex.padStart(8, '0')}` : `KV-Smartpillow-${hex.slice(-4)}`);
     const registered = world.get(serialNumber) ?? world.ensurePillow(serialNumber, false);
     return {
       deviceId: macAddress(),
@@ -103,7 +139,9 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
 
   function evict(): void {
     if (rooms.size < MAX_ROOMS) return;
-    const oldest = [...rooms.values()].filter((r) => r.name !== DEFAULT_ROOM).sort((a, b) => a.lastUsed - b.lastUsed)[0];
+    const oldest = [...rooms.values()]
+      .filter((r) => r.name !== DEFAULT_ROOM)
+      .sort((a, b) => a.lastUsed - b.lastUsed)[0];
     if (!oldest) return;
     rooms.delete(oldest.name);
     onEvict?.(oldest);

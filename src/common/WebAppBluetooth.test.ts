@@ -17,7 +17,10 @@ const BI_NOTIFY = '6E400003-B5A3-F393-E0A9-E50E24DCCA9E';
 const AT = '6E400004-B5A3-F393-E0A9-E50E24DCCA9E';
 
 const PILLOW: MemoryGatt = [
-  { uuid: '00001800-0000-1000-8000-00805F9B34FB', characteristics: [{ uuid: '00002A00-0000-1000-8000-00805F9B34FB' }] },
+  {
+    uuid: '00001800-0000-1000-8000-00805F9B34FB',
+    characteristics: [{ uuid: '00002A00-0000-1000-8000-00805F9B34FB' }],
+  },
   {
     uuid: SERVICE,
     characteristics: [
@@ -50,7 +53,13 @@ describe('names of the devices found', () => {
   });
 
   it('keeps the advertised name as realName and passes the rest through', () => {
-    const ad = { deviceId: 'AA:01', name: 'NEW00FF', localName: 'NEW00FF', RSSI: -61, advertisServiceUUIDs: ['FFFF'] };
+    const ad = {
+      deviceId: 'AA:01',
+      name: 'NEW00FF',
+      localName: 'NEW00FF',
+      RSSI: -61,
+      advertisServiceUUIDs: ['FFFF'],
+    };
     expect(foundDevice(ad)).toEqual({ ...ad, name: 'KV-Smartpillow00FF', realName: 'NEW00FF' });
   });
 });
@@ -78,10 +87,26 @@ describe('decoding notifications', () => {
   });
 
   it.each([
-    ['a reply with check and end', [0x3a, 0x00, 0x40, 0x02, 0x0c, 0x22, 0x4e, 0xff], { cmd: '40', length: 2, data: '0c22', check: '4e' }],
-    ['one that ends with its data', [0x3a, 0x00, 0x40, 0x01, 0x07], { cmd: '40', length: 1, data: '07', check: '' }],
-    ['one without data', [0x3a, 0x00, 0x40, 0x00, 0x40, 0xff], { cmd: '40', length: 0, data: '', check: '40' }],
-    ['one longer than its data', [0x3a, 0x00, 0x41, 0x01, 0x09, 0x00, 0xff, 0x12], { cmd: '41', length: 1, data: '09', check: '00' }],
+    [
+      'a reply with check and end',
+      [0x3a, 0x00, 0x40, 0x02, 0x0c, 0x22, 0x4e, 0xff],
+      { cmd: '40', length: 2, data: '0c22', check: '4e' },
+    ],
+    [
+      'one that ends with its data',
+      [0x3a, 0x00, 0x40, 0x01, 0x07],
+      { cmd: '40', length: 1, data: '07', check: '' },
+    ],
+    [
+      'one without data',
+      [0x3a, 0x00, 0x40, 0x00, 0x40, 0xff],
+      { cmd: '40', length: 0, data: '', check: '40' },
+    ],
+    [
+      'one longer than its data',
+      [0x3a, 0x00, 0x41, 0x01, 0x09, 0x00, 0xff, 0x12],
+      { cmd: '41', length: 1, data: '09', check: '00' },
+    ],
     ['one shorter than four bytes', [0x3a, 0x00, 0x40], null],
     ['one shorter than its declared data', [0x3a, 0x00, 0x40, 0x03, 0x01, 0x02], null],
   ])('BI: %s', (_name, frame, decoded) => {
@@ -132,7 +157,12 @@ describe('WebAppBluetooth', () => {
     ];
     ble.advertise(batch);
     ble.advertise(batch);
-    expect(found).toEqual(['KV-Smartpillow-01', 'KV-Smartpillow00FF', 'KV-Smartpillow-01', 'KV-Smartpillow00FF']);
+    expect(found).toEqual([
+      'KV-Smartpillow-01',
+      'KV-Smartpillow00FF',
+      'KV-Smartpillow-01',
+      'KV-Smartpillow00FF',
+    ]);
   });
 
   it.each([
@@ -207,7 +237,9 @@ describe('WebAppBluetooth', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(late).not.toHaveBeenCalled();
     expect(ble.opsOf('getServices')).toHaveLength(1);
-    expect(logLines().some((l) => l.text.includes('dropped the service discovery of an earlier connection'))).toBe(true);
+    expect(
+      logLines().some((l) => l.text.includes('dropped the service discovery of an earlier connection')),
+    ).toBe(true);
   });
 
   it('drops the steps of the first pillow when another is chosen', async () => {
@@ -245,7 +277,15 @@ describe('WebAppBluetooth', () => {
   });
 
   it('reports that the AT notifications cannot be enabled on a pillow without the AT characteristic', async () => {
-    ble.addPeripheral('P1', [{ uuid: SERVICE, characteristics: [{ uuid: BI_WRITE, write: true }, { uuid: BI_NOTIFY, notify: true }] }]);
+    ble.addPeripheral('P1', [
+      {
+        uuid: SERVICE,
+        characteristics: [
+          { uuid: BI_WRITE, write: true },
+          { uuid: BI_NOTIFY, notify: true },
+        ],
+      },
+    ]);
     await connected();
     const ready = vi.fn();
     bt.setNotifyReady(ready);

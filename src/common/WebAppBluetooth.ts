@@ -194,12 +194,10 @@ export class WebAppBluetooth {
   }
 
   scanDevice(): void {
-    void this.central
-      .startDiscovery({ allowDuplicatesKey: true, interval: SCAN_INTERVAL_MS })
-      .then((r) => {
-        if (r.kind === 'ok') this.scanDeviceResult();
-        else log(SOURCE, `discovery cannot start: ${failure(r)}`);
-      });
+    void this.central.startDiscovery({ allowDuplicatesKey: true, interval: SCAN_INTERVAL_MS }).then((r) => {
+      if (r.kind === 'ok') this.scanDeviceResult();
+      else log(SOURCE, `discovery cannot start: ${failure(r)}`);
+    });
   }
 
   /** Installs (once) the handler that filters advertisements and reports pillows. */
@@ -274,7 +272,9 @@ export class WebAppBluetooth {
       }
       log(SOURCE, `MTU ${mtu} refused: ${failure(r)}`);
       if (retry)
-        this.later(gen, MTU_RETRY_MS, 'the second MTU request', () => this.setMaxBLEMTU(deviceId, mtu, onDone, false));
+        this.later(gen, MTU_RETRY_MS, 'the second MTU request', () =>
+          this.setMaxBLEMTU(deviceId, mtu, onDone, false),
+        );
     });
   }
 

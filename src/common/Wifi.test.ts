@@ -7,7 +7,7 @@ const flush = async () => {
 };
 
 describe('Wifi', () => {
-  it('switches Wi-Fi on, asks for a list and reports it without the nameless networks, in the phone\'s order', async () => {
+  it("switches Wi-Fi on, asks for a list and reports it without the nameless networks, in the phone's order", async () => {
     const port = createMemoryWifi();
     const wifi = new Wifi(port);
     const lists: string[][] = [];

@@ -69,7 +69,7 @@ describe('AT commands', () => {
 
 describe('BluFi', () => {
   let blufi: MemoryBlufi;
-  let done: ReturnType<typeof vi.fn>;
+  let done: ReturnType<typeof vi.fn<(ok: boolean) => void>>;
   const target = { deviceId: 'C4:DE:01', realName: 'NEW00FF', system: 'android' };
   const device = [{ name: 'NEW00FF', mac: 'C4:DE:01', rssi: -50 }];
   const ALL = ['didConnect', 'onServicesDiscovered', 'onGattPrepared', 'onDescriptorWrite'];
@@ -77,7 +77,7 @@ describe('BluFi', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     blufi = createMemoryBlufi();
-    done = vi.fn();
+    done = vi.fn<(ok: boolean) => void>();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -97,7 +97,12 @@ describe('BluFi', () => {
   });
 
   it.each([
-    ['android without onGattPrepared', 'android', ['didConnect', 'onServicesDiscovered', 'onDescriptorWrite'], false],
+    [
+      'android without onGattPrepared',
+      'android',
+      ['didConnect', 'onServicesDiscovered', 'onDescriptorWrite'],
+      false,
+    ],
     ['android with a failed stage', 'android', ALL.slice(0, 3), false],
     ['ios with its two stages', 'ios', ['didConnect', 'onGattPrepared'], true],
     ['ios without onGattPrepared', 'ios', ['didConnect'], false],

@@ -68,7 +68,10 @@ export function hasControlCharacter(text: string): boolean {
 /** Whether a network name and password can go into an AT command as they stand. */
 export function isSafeCredential(ssid: unknown, passwd: unknown): boolean {
   return (
-    typeof ssid === 'string' && typeof passwd === 'string' && !hasControlCharacter(ssid) && !hasControlCharacter(passwd)
+    typeof ssid === 'string' &&
+    typeof passwd === 'string' &&
+    !hasControlCharacter(ssid) &&
+    !hasControlCharacter(passwd)
   );
 }
 
@@ -107,7 +110,12 @@ export const BLUFI_CONFIGURE_WINDOW_MS = 3000;
 /** A scan that has reported nothing usable this long after it started has failed. */
 export const BLUFI_SCAN_LIMIT_MS = BLUFI_SCAN_TIMEOUT_MS + 1000;
 
-export const BLUFI_STAGES = ['didConnect', 'onServicesDiscovered', 'onGattPrepared', 'onDescriptorWrite'] as const;
+export const BLUFI_STAGES = [
+  'didConnect',
+  'onServicesDiscovered',
+  'onGattPrepared',
+  'onDescriptorWrite',
+] as const;
 
 /** The stages iOS does not report, counted as done from the start there. */
 export function blufiStagesDoneAtStart(system: string): string[] {
@@ -207,7 +215,8 @@ export function configureBlufi(
     last = result?.success === true;
   });
   const timer = setTimeout(() => {
-    if (last !== true) log(SOURCE, last === null ? 'BluFi configuration gave no result' : 'BluFi configuration failed');
+    if (last !== true)
+      log(SOURCE, last === null ? 'BluFi configuration gave no result' : 'BluFi configuration failed');
     done(last === true);
   }, BLUFI_CONFIGURE_WINDOW_MS);
   return () => clearTimeout(timer);

@@ -241,7 +241,12 @@ export interface BleCentralPort {
   setMtu(deviceId: string, mtu: number): Promise<PortResult<number>>;
   getServices(deviceId: string): Promise<PortResult<BleService[]>>;
   getCharacteristics(deviceId: string, serviceId: string): Promise<PortResult<BleCharacteristic[]>>;
-  setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<PortResult>;
+  setNotify(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    enable: boolean,
+  ): Promise<PortResult>;
   onValueChange(listener: (notification: BleNotification) => void): () => void;
   write(
     deviceId: string,

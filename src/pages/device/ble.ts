@@ -22,7 +22,13 @@ import {
   staSetCommand,
 } from '@/common/provisioning';
 import { store } from '@/common/store';
-import { BLUFI_NAME_PREFIX, WebAppBluetooth, type BleMessage, type BleMode, type FoundDevice } from '@/common/WebAppBluetooth';
+import {
+  BLUFI_NAME_PREFIX,
+  WebAppBluetooth,
+  type BleMessage,
+  type BleMode,
+  type FoundDevice,
+} from '@/common/WebAppBluetooth';
 import { SEND_THROTTLE_MS } from '@/App';
 import { platform, type BlufiPort, type ProvisioningPorts } from '@/platform';
 import { beginFinishing, endFinishing, finishing, restartOnce } from './finishing';
@@ -268,9 +274,15 @@ export function createBleScreen(deps: BleDeps) {
     state.bleType = 1;
     const go = () => {
       if (mine !== attempt) return;
-      link.connect('BI', deviceId, () => onConnected(mine), () => {
-        if (mine === attempt) failurePrompt();
-      }, true);
+      link.connect(
+        'BI',
+        deviceId,
+        () => onConnected(mine),
+        () => {
+          if (mine === attempt) failurePrompt();
+        },
+        true,
+      );
     };
     if (!previous) go();
     else if (previousType === 2) blufi!.disconnectGatt(go);
@@ -290,7 +302,7 @@ export function createBleScreen(deps: BleDeps) {
     });
     later(NOTIFY_LIMIT_MS, () => {
       if (notifyReadyBI) return;
-      log(SOURCE, 'the pillow\'s notifications are not on in time');
+      log(SOURCE, "the pillow's notifications are not on in time");
       failurePrompt();
     });
     replyLimitTimer = later(SERIAL_REQUEST_DELAY_MS + SERIAL_REPLY_LIMIT_MS, () => {
@@ -319,7 +331,7 @@ export function createBleScreen(deps: BleDeps) {
 
   function onLinkDropped(): void {
     if (finishing.active) return;
-    log(SOURCE, 'the pillow\'s link dropped');
+    log(SOURCE, "the pillow's link dropped");
     failurePrompt();
   }
 
@@ -547,11 +559,14 @@ export function createBleScreen(deps: BleDeps) {
         store.remove(NUMBER_KEY);
         publish('pageMessage', JSON.stringify({ type: 'bind' }));
         // The restart waits until every hand-over message has had its slot on the channel.
-        setTimeout(() => {
-          publish('wifiConfigClose', 'close');
-          deps.hideLoading();
-          restartOnce(restart);
-        }, SEND_THROTTLE_MS * (sent + 1));
+        setTimeout(
+          () => {
+            publish('wifiConfigClose', 'close');
+            deps.hideLoading();
+            restartOnce(restart);
+          },
+          SEND_THROTTLE_MS * (sent + 1),
+        );
       },
       (text) => {
         bindRefused(text);

@@ -99,7 +99,12 @@ export function createMemoryBle() {
       for (const listener of [...foundListeners]) listener(batch);
     },
     /** A notification from a characteristic. */
-    notify(deviceId: string, serviceId: string, characteristicId: string, bytes: number[] | ArrayBuffer): void {
+    notify(
+      deviceId: string,
+      serviceId: string,
+      characteristicId: string,
+      bytes: number[] | ArrayBuffer,
+    ): void {
       const value = bytes instanceof ArrayBuffer ? bytes : new Uint8Array(bytes).buffer;
       for (const listener of [...valueListeners]) listener({ deviceId, serviceId, characteristicId, value });
     },
@@ -186,7 +191,12 @@ export function createMemoryBle() {
         };
       });
     },
-    setNotify(deviceId: string, serviceId: string, characteristicId: string, enable: boolean): Promise<PortResult> {
+    setNotify(
+      deviceId: string,
+      serviceId: string,
+      characteristicId: string,
+      enable: boolean,
+    ): Promise<PortResult> {
       return answer('setNotify', [deviceId, serviceId, characteristicId, enable], () => {
         if (port.notifyFails.has(characteristicId) || !port.connected.has(deviceId))
           return failed(BLE_ERROR.NO_CHARACTERISTIC, 'notifyBLECharacteristicValueChange:fail');
@@ -213,7 +223,9 @@ export function createMemoryBle() {
           : ok,
       );
     },
-    onConnectionStateChange(listener: (change: { deviceId: string; connected: boolean }) => void): () => void {
+    onConnectionStateChange(
+      listener: (change: { deviceId: string; connected: boolean }) => void,
+    ): () => void {
       stateListeners.add(listener);
       return () => stateListeners.delete(listener);
     },

@@ -1,10 +1,4 @@
-import type {
-  BlufiConfigureOptions,
-  BlufiDevice,
-  BlufiPort,
-  BlufiProgress,
-  BlufiWifiResult,
-} from '../ports';
+import type { BlufiConfigureOptions, BlufiDevice, BlufiPort, BlufiProgress, BlufiWifiResult } from '../ports';
 
 type Callback<T> = (result: T) => void;
 
@@ -48,7 +42,10 @@ export function createMemoryBlufi() {
       for (const done of pendingDisconnects.splice(0)) done({ success: true });
     },
 
-    scanBT(options: { timeOut: number; BlufiFilter: string }, callback: Callback<{ success: boolean; data: BlufiDevice[] }>) {
+    scanBT(
+      options: { timeOut: number; BlufiFilter: string },
+      callback: Callback<{ success: boolean; data: BlufiDevice[] }>,
+    ) {
       port.calls.push({ op: 'scanBT', args: [options] });
       scanCallback = callback;
     },

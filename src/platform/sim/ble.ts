@@ -15,7 +15,11 @@ function result(answer: BridgeAnswer): PortResult {
   return answer.ok ? { kind: 'ok' } : { kind: 'failed', code: answer.code, message: answer.message };
 }
 
-function valueOf<T>(answer: BridgeAnswer<Record<string, unknown>>, field: string, check: (v: unknown) => v is T): PortResult<T> {
+function valueOf<T>(
+  answer: BridgeAnswer<Record<string, unknown>>,
+  field: string,
+  check: (v: unknown) => v is T,
+): PortResult<T> {
   if (!answer.ok) return { kind: 'failed', code: answer.code, message: answer.message };
   const value = answer.result?.[field];
   return check(value)
@@ -81,7 +85,11 @@ export function createSimBle(bridge: BridgeClient): BleCentralPort {
       return r;
     },
     setMtu: async (deviceId, mtu) =>
-      valueOf(await bridge.request<Record<string, unknown>>('ble.setMtu', { deviceId, mtu }), 'mtu', isNumber),
+      valueOf(
+        await bridge.request<Record<string, unknown>>('ble.setMtu', { deviceId, mtu }),
+        'mtu',
+        isNumber,
+      ),
     getServices: async (deviceId) =>
       valueOf(
         await bridge.request<Record<string, unknown>>('ble.getServices', { deviceId }),

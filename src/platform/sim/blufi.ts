@@ -24,9 +24,11 @@ export function createSimBlufi(bridge: BridgeClient): BlufiPort {
   return {
     scanBT(options, callback) {
       scanCallback = callback;
-      void bridge.request('blufi.scan', { timeOut: options.timeOut, filter: options.BlufiFilter }).then((a) => {
-        if (!a.ok && scanCallback === callback) callback({ success: false, data: [] });
-      });
+      void bridge
+        .request('blufi.scan', { timeOut: options.timeOut, filter: options.BlufiFilter })
+        .then((a) => {
+          if (!a.ok && scanCallback === callback) callback({ success: false, data: [] });
+        });
     },
     stopScan(callback) {
       scanCallback = null;

@@ -13,7 +13,8 @@ const SOURCE = 'bridge';
 export const BRIDGE_PATH = '/sim/bridge';
 export const REQUEST_TIMEOUT_MS = 10000;
 
-export type BridgeAnswer<T = unknown> = { ok: true; result: T } | { ok: false; code: number; message: string };
+export type BridgeAnswer<T = unknown> =
+  { ok: true; result: T } | { ok: false; code: number; message: string };
 
 export interface BridgeClient {
   request<T = unknown>(op: string, args?: Record<string, unknown>): Promise<BridgeAnswer<T>>;
