@@ -427,8 +427,9 @@ describe('a BluFi pillow', () => {
       '305419896',
     ]);
     expect(eventsOf('wifiConfigOk')).toEqual(['ok']);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(restarts).toBe(0);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(restarts).toBe(1);
     expect(loading.at(-1)).toBe('(hidden)');
   });

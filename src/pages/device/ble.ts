@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, type BusPayload, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
@@ -29,7 +29,6 @@ import {
   type BleMode,
   type FoundDevice,
 } from '@/common/WebAppBluetooth';
-import { SEND_THROTTLE_MS } from '@/App';
 import { platform, type BlufiPort, type ProvisioningPorts } from '@/platform';
 import { beginFinishing, endFinishing, finishing, restartOnce } from './finishing';
 
@@ -67,6 +66,11 @@ export const STA_START_AFTER_MS = 800;
 export const CLOSE_LINK_AFTER_MS = 1000;
 export const INDICATOR_AFTER_MS = 3000;
 export const RESTART_AFTER_MS = 15000;
+/**
+ * A BluFi pillow is on its network already when it is bound: the app restarts once the
+ * hand-over messages (and whatever else waits in the send queue) have had their 200 ms slots.
+ */
+export const BLUFI_RESTART_AFTER_MS = 3000;
 
 export type RowStatus = 0 | 1 | 2 | 3;
 
@@ -484,19 +488,18 @@ export function createBleScreen(deps: BleDeps) {
    * new pillow, then the same for the pillow bound before (unless it is the same one). They
    * follow each other at once; the app's send queue gives each its own slot.
    */
-  function handOver(serial: string, previous: string): number {
+  function handOver(serial: string, previous: string): void {
     const serials = previous && previous !== serial ? [serial, previous] : [serial];
     for (const sn of serials) {
-      publish('socketWrite', messageText('fn/unbind', { sn }));
-      publish('socketWrite', messageText('op/offline', { sn }));
+      publishSocketWrite(messageText('fn/unbind', { sn }), bus);
+      publishSocketWrite(messageText('op/offline', { sn }), bus);
     }
-    return serials.length * 2;
   }
 
   /** After the binding: the old record goes, the channel is handed over, the new record is fetched. */
-  function afterBinding(serial: string, previous: string): number {
+  function afterBinding(serial: string, previous: string): void {
     store.remove(DEVICE_KEY);
-    const sent = handOver(serial, previous);
+    handOver(serial, previous);
     http.get(
       { url: ApiEndpoints.device.online },
       (res) => {
@@ -505,7 +508,6 @@ export function createBleScreen(deps: BleDeps) {
       },
       () => log(SOURCE, 'the new device record could not be fetched'),
     );
-    return sent;
   }
 
   /** The serial-service pillow took the credentials ("OK"). */
@@ -554,19 +556,15 @@ export function createBleScreen(deps: BleDeps) {
     bindDevice(
       serial,
       () => {
-        const sent = afterBinding(serial, previous);
+        afterBinding(serial, previous);
         publish('wifiConfigOk', 'ok');
         store.remove(NUMBER_KEY);
         publish('pageMessage', JSON.stringify({ type: 'bind' }));
-        // The restart waits until every hand-over message has had its slot on the channel.
-        setTimeout(
-          () => {
-            publish('wifiConfigClose', 'close');
-            deps.hideLoading();
-            restartOnce(restart);
-          },
-          SEND_THROTTLE_MS * (sent + 1),
-        );
+        setTimeout(() => {
+          publish('wifiConfigClose', 'close');
+          deps.hideLoading();
+          restartOnce(restart);
+        }, BLUFI_RESTART_AFTER_MS);
       },
       (text) => {
         bindRefused(text);
