@@ -461,6 +461,7 @@ describe('leaving', () => {
     await flush();
     expect(bus.count('wifiReady')).toBe(0);
     expect(screen.state.bleList).toEqual([]);
+    expect(mem.storage.get('tmp_device_number')).toBe('');
     expect(mem.ble.connected.size).toBe(0);
     expect(mem.ble.listenerCounts()).toEqual({ found: 0, value: 0, state: 0 });
     expect(mem.blufi.opsOf('disconnectGatt')).toHaveLength(1);

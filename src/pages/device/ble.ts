@@ -620,6 +620,8 @@ export function createBleScreen(deps: BleDeps) {
         bt.release();
       }
       blufi?.disconnectGatt();
+      // The serial number of a pillow not added is of no use to the next visit.
+      store.remove(NUMBER_KEY);
     }
     state.bleList = [];
   }
