@@ -145,7 +145,7 @@ test.describe('adding a pillow', () => {
     const wifi = page.locator('.lq-page[data-route="pages/device/wifi"]');
     await expect(wifi.getByPlaceholder('设备需连接2.4G WIFI，非5GWIFI')).toBeVisible();
     // The phone's list: the nameless network left out, the 5 GHz one and both access points listed.
-    await expect(wifi.locator('.wifi__ssid')).toHaveText([
+    await expect(wifi.locator('.prow__title')).toHaveText([
       'LanQi-Home',
       'LanQi-Home-5G',
       '卧室的网络',
@@ -208,7 +208,7 @@ test.describe('adding a pillow', () => {
     const wifi = page.locator('.lq-page[data-route="pages/device/esp_wifi"]');
     await expect(wifi.getByText('正在搜寻中······')).toBeVisible();
     await shot(page, 'esp-wifi-searching');
-    await expect(wifi.locator('.wifi__ssid')).toHaveText([
+    await expect(wifi.locator('.prow__title')).toHaveText([
       'LanQi-Home',
       '卧室的网络',
       'LanQi-Home',
@@ -294,7 +294,7 @@ test.describe('adding a pillow', () => {
   test('Bluetooth off says "请打开手机蓝牙"', async ({ page, request, simUrl }) => {
     const run = await start(page, request, simUrl, [{ family: 'serial' }], { adapter: 'off' });
     await expect(bar(page)).toHaveText('请打开手机蓝牙');
-    await expect(bleScreen(page).locator('.ble__empty')).toHaveText('请打开手机蓝牙');
+    await expect(bleScreen(page).locator('.plist__note')).toHaveText('请打开手机蓝牙');
     await shot(page, 'ble-off');
     clean(run);
   });

@@ -7,6 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { BLE_ERROR } from '../../src/platform/ports';
 import type { World } from '../world/world';
 import {
   BLUFI_STAGES,
@@ -20,16 +21,8 @@ import {
 } from './pillow';
 import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
 
-export const BLE = {
-  NOT_INIT: 10000,
-  NOT_AVAILABLE: 10001,
-  NO_DEVICE: 10002,
-  CONNECTION_FAILED: 10003,
-  NO_SERVICE: 10004,
-  NO_CHARACTERISTIC: 10005,
-  NO_CONNECTION: 10006,
-  NOT_SUPPORTED: 10007,
-} as const;
+/** The phone's BLE error codes, as the app's ports name them; 10000: the adapter is not open. */
+export const BLE = { NOT_INIT: 10000, ...BLE_ERROR } as const;
 
 /** Delays of the simulated radio, in ms. */
 export const RADIO = {

@@ -74,8 +74,15 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
     if (!room) void bad(reply, 'no such room', 404);
     return room;
   };
-  const pillowIn = (room: Room, req: FastifyRequest) =>
-    room.pillows.find((p) => p.deviceId === (req.params as { deviceId: string }).deviceId) ?? null;
+  /** The pillow of the path's room and device id, or null with the 404 sent. */
+  const pillowOf = (req: FastifyRequest, reply: FastifyReply): SimPillow | null => {
+    const room = roomOf(req, reply);
+    if (!room) return null;
+    const deviceId = (req.params as { deviceId: string }).deviceId;
+    const pillow = room.pillows.find((p) => p.deviceId === deviceId) ?? null;
+    if (!pillow) void bad(reply, 'no such pillow in this room', 404);
+    return pillow;
+  };
 
   app.get('/sim/api/bridge/rooms', async () => rooms.all().map((r) => roomView(ctx, bridge, r)));
 
@@ -131,10 +138,8 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
   });
 
   app.post('/sim/api/bridge/rooms/:room/pillows/:deviceId', async (req, reply) => {
-    const room = roomOf(req, reply);
-    if (!room) return reply;
-    const pillow = pillowIn(room, req);
-    if (!pillow) return bad(reply, 'no such pillow in this room', 404);
+    const pillow = pillowOf(req, reply);
+    if (!pillow) return reply;
     const knobs = parseKnobs(body(req), pillow.knobs);
     if (typeof knobs === 'string') return bad(reply, knobs);
     pillow.knobs = knobs;
@@ -142,10 +147,8 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
   });
 
   app.post('/sim/api/bridge/rooms/:room/pillows/:deviceId/drop', async (req, reply) => {
-    const room = roomOf(req, reply);
-    if (!room) return reply;
-    const pillow = pillowIn(room, req);
-    if (!pillow) return bad(reply, 'no such pillow in this room', 404);
+    const pillow = pillowOf(req, reply);
+    if (!pillow) return reply;
     return reply.send({ ok: true, dropped: bridge.dropLink(pillow) });
   });
 }
