@@ -7,6 +7,7 @@ import { createMemoryHttp } from './http';
 import { createMemoryInstaller } from './installer';
 import { createMemoryLifecycle } from './lifecycle';
 import { createMemoryNetwork } from './network';
+import { createMemoryClipboard, createMemoryShare } from './share';
 import { createMemorySocket } from './socket';
 import { createMemorySpeech } from './speech';
 import { createMemoryStorage } from './storage';
@@ -26,6 +27,7 @@ export interface MemoryPlatformOptions {
  * other side. Install it with `installPlatform(mem.platform)`.
  */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  const clipboard = createMemoryClipboard();
   const ports = {
     storage: createMemoryStorage(options.store),
     http: createMemoryHttp(),
@@ -38,6 +40,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     speech: createMemorySpeech(),
     installer: createMemoryInstaller(),
     ui: createMemoryUi(),
+    share: createMemoryShare(clipboard),
+    clipboard,
   };
   // The provisioning ports, handed out by `provisioning()` as a real platform loads them.
   const provisioning = { ble: createMemoryBle(), blufi: createMemoryBlufi(), wifi: createMemoryWifi() };

@@ -1,11 +1,13 @@
 import type { Platform, ProvisioningPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
+import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
 import { createWebInstaller } from './installer';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSocketPort } from './socket';
+import { createWebShare } from './share';
 import { selectSpeech } from './speech';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
@@ -25,6 +27,7 @@ function lazyProvisioning(): () => Promise<ProvisioningPorts> {
 export function createWebPlatform(ui: UiPort): Platform {
   const browser = createWebBrowser();
   const http = createWebHttp();
+  const clipboard = createWebClipboard();
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -38,6 +41,8 @@ export function createWebPlatform(ui: UiPort): Platform {
     speech: selectSpeech(http),
     installer: createWebInstaller(browser),
     ui,
+    share: createWebShare(clipboard),
+    clipboard,
     provisioning: lazyProvisioning(),
   };
 }
