@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBle, type MemoryBle, type MemoryGatt } from '@/platform/memory/ble';
-import { clearLog, logLines } from './log';
+import { clearLog, logLines, setLogSink } from './log';
 import {
   WebAppBluetooth,
   decodeAt,
@@ -121,6 +121,7 @@ describe('WebAppBluetooth', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    setLogSink(null);
     clearLog();
     ble = createMemoryBle();
     ble.addPeripheral('P1', PILLOW);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryBlufi, type MemoryBlufi } from '@/platform/memory/blufi';
+import { setLogSink } from './log';
 import {
   blufiConfiguration,
   configureBlufi,
@@ -76,6 +77,7 @@ describe('BluFi', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    setLogSink(null);
     blufi = createMemoryBlufi();
     done = vi.fn<(ok: boolean) => void>();
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeClient, fromHex, toHex, type SocketCtor } from './bridge';
 import { createSimBle } from './ble';
+import { setLogSink } from '@/common/log';
 
 /** A WebSocket the test plays the bridge with. */
 class FakeSocket {
@@ -37,6 +38,7 @@ const socket = () => FakeSocket.last!;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  setLogSink(null);
   FakeSocket.last = null;
 });
 afterEach(() => vi.useRealTimers());
