@@ -80,7 +80,29 @@ export function validateWifiForm(form: { ssid: string; passwd: string }): { ssid
   return { ssid: check(form.ssid, SSID_REQUIRED_TEXT), passwd: check(form.passwd, PASSWD_REQUIRED_TEXT) };
 }
 
-export function createWifiScreen(deps: WifiScreenDeps) {
+/** What the Wi-Fi form (WifiForm.vue) renders and binds; `submitting` keeps its button waiting. */
+export interface WifiFormScreen {
+  state: WifiScreenState & { submitting?: boolean };
+  onReady(): void;
+  onInput(field: 'ssid' | 'passwd'): void;
+  onSelect(row: NetworkRow): void;
+  onSubmit(): void;
+  onBackPress(): boolean;
+  onUnload(): void;
+}
+
+/** What the form hands the controller it makes: its message bar and its scrolling. */
+export interface WifiFormDeps {
+  showMessage(type: 'success' | 'error', text: string, durationMs: number): void;
+  scrollToTop(): void;
+}
+
+/** The phone's networks as the list's rows. */
+export function phoneNetworkRows(rows: WifiRow[]): NetworkRow[] {
+  return rows.map((row) => ({ ...row }));
+}
+
+export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
   const bus = deps.bus ?? appBus;
   const restart = deps.restart ?? (() => platform().lifecycle.restart());
   const state = reactive<WifiScreenState>({
@@ -106,7 +128,7 @@ export function createWifiScreen(deps: WifiScreenDeps) {
 
   function onPhoneList(rows: WifiRow[]): void {
     state.wifiScaning = false;
-    state.wifiList = rows.map((row) => ({ ...row }));
+    state.wifiList = phoneNetworkRows(rows);
     state.NoWifi = rows.length === 0;
   }
 
@@ -181,4 +203,4 @@ export function createWifiScreen(deps: WifiScreenDeps) {
   return { state, onReady, onInput, onSelect, onSubmit, onBackPress, onUnload };
 }
 
-export type WifiScreen = ReturnType<typeof createWifiScreen>;
+export type WifiScreen = WifiFormScreen;
