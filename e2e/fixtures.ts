@@ -319,6 +319,8 @@ export interface NearbyPillow {
   family: 'serial' | 'blufi';
   name: string;
   serialNumber: string;
+  /** The network it was given (by name), null before any. */
+  network: string | null;
   join: string;
   owner: string | null;
   online: boolean;
