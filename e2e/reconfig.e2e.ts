@@ -89,7 +89,7 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
 
   await row(page, serial.deviceId).tap();
   await expect(row(page, serial.deviceId)).toContainText('正在连接');
-  await expect(row(page, serial.deviceId).locator('.reconfig__status')).toHaveText('已连接', {
+  await expect(row(page, serial.deviceId).locator('.pillow-row__status')).toHaveText('已连接', {
     timeout: 20000,
   });
   await shot(page, 'reconfig-ble-connected');

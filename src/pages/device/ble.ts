@@ -31,6 +31,7 @@ import {
 } from '@/common/WebAppBluetooth';
 import { platform, type BlufiPort, type ProvisioningPorts } from '@/platform';
 import { beginFinishing, endFinishing, finishing, restartOnce } from './finishing';
+import { addFound, openBluetooth } from './nearby';
 
 // The add-device screen's controller ("发现设备"): lists the pillows nearby, connects to the one
 // tapped, learns its serial number and leads to the Wi-Fi screen of its family. It stays under
@@ -207,8 +208,7 @@ export function createBleScreen(deps: BleDeps) {
   // --- the list -----------------------------------------------------------------------------
 
   function onFound(device: FoundDevice): void {
-    if (state.bleList.some((row) => row.deviceId === device.deviceId)) return;
-    state.bleList.push(device);
+    addFound(state.bleList, device);
   }
 
   function onAdapterError(_code: number, text: string): void {
@@ -581,21 +581,19 @@ export function createBleScreen(deps: BleDeps) {
 
   function onLoad(): void {
     offs.push(bus.on('wifiReady', onWifiReady));
-    const load = deps.ports ?? (() => platform().provisioning());
-    void load().then(
-      (ports) => {
-        if (unloaded) return;
+    openBluetooth({
+      source: SOURCE,
+      load: deps.ports,
+      alive: () => !unloaded,
+      onNotifyReady,
+      onWriteCompleted,
+      onFound,
+      onAdapterError,
+      opened(link, ports) {
         blufi = ports.blufi;
-        bt = new WebAppBluetooth(ports.ble);
-        bt.setNotifyReady(onNotifyReady);
-        bt.setWriteCompleted(onWriteCompleted);
-        bt.init(onFound, onAdapterError);
+        bt = link;
       },
-      (err) => {
-        log(SOURCE, `Bluetooth cannot be loaded: ${(err as Error)?.message ?? String(err)}`);
-        onAdapterError(0, '请打开手机蓝牙');
-      },
-    );
+    });
   }
 
   /** The back key is ignored while the pillow is being added. */

@@ -102,10 +102,12 @@ export function phoneNetworkRows(rows: WifiRow[]): NetworkRow[] {
   return rows.map((row) => ({ ...row }));
 }
 
-export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
-  const bus = deps.bus ?? appBus;
-  const restart = deps.restart ?? (() => platform().lifecycle.restart());
-  const state = reactive<WifiScreenState>({
+/**
+ * What every Wi-Fi screen shares: the form's state, its message bar (`messageMs` long), typing
+ * and picking a network, the phone's list, and the check of both fields on submit.
+ */
+export function createWifiForm(deps: WifiFormDeps, messageMs: number) {
+  const state = reactive<WifiScreenState & { submitting: boolean }>({
     formData: { ssid: '', passwd: '' },
     errors: { ssid: '', passwd: '' },
     wifiList: [],
@@ -114,16 +116,24 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     msgType: 'success',
     messageText: '',
     linkText: ROW_LINK_TEXT,
+    submitting: false,
   });
-  const offs: (() => void)[] = [];
-  let wifi: Wifi | null = null;
-  let ready = false;
-  let unloaded = false;
 
   function message(type: 'success' | 'error', text: string): void {
     state.msgType = type;
     state.messageText = text;
-    deps.showMessage(type, text, MESSAGE_MS);
+    deps.showMessage(type, text, messageMs);
+  }
+
+  /** Clears a field's message as the user types. */
+  function onInput(field: 'ssid' | 'passwd'): void {
+    state.errors[field] = '';
+  }
+
+  function onSelect(row: NetworkRow): void {
+    state.formData.ssid = row.SSID;
+    state.errors.ssid = '';
+    deps.scrollToTop();
   }
 
   function onPhoneList(rows: WifiRow[]): void {
@@ -131,6 +141,26 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     state.wifiList = phoneNetworkRows(rows);
     state.NoWifi = rows.length === 0;
   }
+
+  /** The credentials when both fields pass their rules; null (each field shows why) otherwise. */
+  function validated(): { ssid: string; passwd: string } | null {
+    state.errors = validateWifiForm(state.formData);
+    if (state.errors.ssid || state.errors.passwd) return null;
+    return { ssid: state.formData.ssid, passwd: state.formData.passwd };
+  }
+
+  return { state, message, onInput, onSelect, onPhoneList, validated };
+}
+
+export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
+  const bus = deps.bus ?? appBus;
+  const restart = deps.restart ?? (() => platform().lifecycle.restart());
+  const form = createWifiForm(deps, MESSAGE_MS);
+  const { state, message, onInput, onSelect, onPhoneList } = form;
+  const offs: (() => void)[] = [];
+  let wifi: Wifi | null = null;
+  let ready = false;
+  let unloaded = false;
 
   function onPillowList(result: { success: boolean; data?: { results: BlufiWifiResult[] } } | null): void {
     if (unloaded) return;
@@ -168,22 +198,11 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     );
   }
 
-  /** Clears a field's message as the user types. */
-  function onInput(field: 'ssid' | 'passwd'): void {
-    state.errors[field] = '';
-  }
-
-  function onSelect(row: NetworkRow): void {
-    state.formData.ssid = row.SSID;
-    state.errors.ssid = '';
-    deps.scrollToTop();
-  }
-
   function onSubmit(): void {
     if (finishing.active) return;
-    state.errors = validateWifiForm(state.formData);
-    if (state.errors.ssid || state.errors.passwd) return;
-    const { ssid, passwd } = state.formData;
+    const credentials = form.validated();
+    if (!credentials) return;
+    const { ssid, passwd } = credentials;
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
     if (deps.type === 1) message('success', SUBMITTED_TEXT);
   }

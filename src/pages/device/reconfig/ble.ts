@@ -10,8 +10,8 @@ import {
   isSafeCredential,
   staSetCommand,
 } from '@/common/provisioning';
-import { WebAppBluetooth, type BleMessage, type BleMode, type FoundDevice } from '@/common/WebAppBluetooth';
-import { platform, type ProvisioningPorts } from '@/platform';
+import type { BleMessage, BleMode, FoundDevice, WebAppBluetooth } from '@/common/WebAppBluetooth';
+import type { ProvisioningPorts } from '@/platform';
 import {
   CLOSE_LINK_AFTER_MS,
   CONNECT_FAILED_TEXT,
@@ -24,6 +24,7 @@ import {
   RESTART_AFTER_MS,
   STA_START_AFTER_MS,
 } from '../ble';
+import { addFound, openBluetooth } from '../nearby';
 
 // The network reconfiguration's connection screen ("重置网络"): a pillow already bound gets new
 // Wi-Fi credentials without being bound again. The link is always opened in AT mode (a pillow
@@ -111,11 +112,6 @@ export function createReconfigScreen(deps: ReconfigDeps) {
   }
 
   // --- the list -----------------------------------------------------------------------------
-
-  function onFound(device: FoundDevice): void {
-    if (state.bleList.some((row) => row.deviceId === device.deviceId)) return;
-    state.bleList.push(device);
-  }
 
   function onAdapterError(_code: number, text: string): void {
     state.adapterError = text;
@@ -284,20 +280,16 @@ export function createReconfigScreen(deps: ReconfigDeps) {
   function onReady(): void {
     if (bt || unloaded) return;
     offs.push(bus.on('wifiReady', onWifiReady));
-    const load = deps.ports ?? (() => platform().provisioning());
-    void load().then(
-      (ports) => {
-        if (unloaded || bt) return;
-        bt = new WebAppBluetooth(ports.ble);
-        bt.setNotifyReady(onNotifyReady);
-        bt.setWriteCompleted(onWriteCompleted);
-        bt.init(onFound, onAdapterError);
-      },
-      (err) => {
-        log(SOURCE, `Bluetooth cannot be loaded: ${(err as Error)?.message ?? String(err)}`);
-        onAdapterError(0, '请打开手机蓝牙');
-      },
-    );
+    openBluetooth({
+      source: SOURCE,
+      load: deps.ports,
+      alive: () => !unloaded && !bt,
+      onNotifyReady,
+      onWriteCompleted,
+      onFound: (device) => addFound(state.bleList, device),
+      onAdapterError,
+      opened: (link) => (bt = link),
+    });
   }
 
   /** Leaving: the list empties, the link closes, and every timer and the indicator go. */

@@ -1,19 +1,8 @@
-import { reactive } from 'vue';
 import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { log } from '@/common/log';
-import { Wifi, type WifiRow } from '@/common/Wifi';
+import { Wifi } from '@/common/Wifi';
 import { platform, type ProvisioningPorts } from '@/platform';
-import {
-  FAILED_TEXT,
-  phoneNetworkRows,
-  ROW_LINK_TEXT,
-  SUBMITTED_TEXT,
-  validateWifiForm,
-  type NetworkRow,
-  type WifiFormDeps,
-  type WifiFormScreen,
-  type WifiScreenState,
-} from '../wifi';
+import { createWifiForm, FAILED_TEXT, SUBMITTED_TEXT, type WifiFormDeps, type WifiFormScreen } from '../wifi';
 
 // The network reconfiguration's Wi-Fi screen ("重置网络"): the network name and password, the
 // phone's networks to pick a name from, and "配置网络", which announces the credentials to the
@@ -34,35 +23,14 @@ export interface ReconfigWifiDeps extends WifiFormDeps {
 
 export function createReconfigWifiScreen(deps: ReconfigWifiDeps): WifiFormScreen {
   const bus = deps.bus ?? appBus;
-  const state = reactive<WifiScreenState & { submitting: boolean }>({
-    formData: { ssid: '', passwd: '' },
-    errors: { ssid: '', passwd: '' },
-    wifiList: [],
-    wifiScaning: true,
-    NoWifi: false,
-    msgType: 'success',
-    messageText: '',
-    linkText: ROW_LINK_TEXT,
-    submitting: false,
-  });
+  const form = createWifiForm(deps, MESSAGE_MS);
+  const { state, message, onInput, onSelect } = form;
   const offs: (() => void)[] = [];
   let wifi: Wifi | null = null;
   let ready = false;
   let unloaded = false;
   /** Set when the connection screen answered a submit with a failure in the same turn. */
   let refused = false;
-
-  function message(type: 'success' | 'error', text: string): void {
-    state.msgType = type;
-    state.messageText = text;
-    deps.showMessage(type, text, MESSAGE_MS);
-  }
-
-  function onList(rows: WifiRow[]): void {
-    state.wifiScaning = false;
-    state.wifiList = phoneNetworkRows(rows);
-    state.NoWifi = rows.length === 0;
-  }
 
   function onConfigError(): void {
     refused = true;
@@ -85,27 +53,17 @@ export function createReconfigWifiScreen(deps: ReconfigWifiDeps): WifiFormScreen
       (ports) => {
         if (unloaded) return;
         wifi = new Wifi(ports.wifi);
-        wifi.init(onList);
+        wifi.init(form.onPhoneList);
       },
       (err) => log(SOURCE, `the Wi-Fi list cannot be loaded: ${(err as Error)?.message ?? String(err)}`),
     );
   }
 
-  function onInput(field: 'ssid' | 'passwd'): void {
-    state.errors[field] = '';
-  }
-
-  function onSelect(row: NetworkRow): void {
-    state.formData.ssid = row.SSID;
-    state.errors.ssid = '';
-    deps.scrollToTop();
-  }
-
   function onSubmit(): void {
     if (state.submitting) return;
-    state.errors = validateWifiForm(state.formData);
-    if (state.errors.ssid || state.errors.passwd) return;
-    const { ssid, passwd } = state.formData;
+    const credentials = form.validated();
+    if (!credentials) return;
+    const { ssid, passwd } = credentials;
     refused = false;
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd }) });
     if (refused) return;
