@@ -3,13 +3,7 @@ import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } fro
 import { parseObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText } from '@/common/messages';
-import {
-  AT_STA_SET,
-  AT_STA_START,
-  createOkWatch,
-  isSafeCredential,
-  staSetCommand,
-} from '@/common/provisioning';
+import { AT_STA_START, isSafeCredential } from '@/common/provisioning';
 import type { BleMessage, BleMode, FoundDevice, WebAppBluetooth } from '@/common/WebAppBluetooth';
 import type { ProvisioningPorts } from '@/platform';
 import {
@@ -20,11 +14,10 @@ import {
   LINK_CONNECTING,
   LINK_START,
   NOTIFY_LIMIT_MS,
-  OK_LIMIT_MS,
   RESTART_AFTER_MS,
   STA_START_AFTER_MS,
 } from '../ble';
-import { addFound, openBluetooth } from '../nearby';
+import { addFound, createCredentialsWrite, openBluetooth } from '../nearby';
 
 // The network reconfiguration's connection screen ("重置网络"): a pillow already bound gets new
 // Wi-Fi credentials without being bound again. The link is always opened in AT mode (a pillow
@@ -91,8 +84,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
   /** Each tap starts a new attempt; the steps of an earlier one are dropped. */
   let attempt = 0;
   let atReady = false;
-  const okWatch = createOkWatch();
-  let okTimer: Timer | null = null;
+  const credentials = createCredentialsWrite(SOURCE, () => bus.emit('wifiConfigError', { msg: 'error' }));
   /** The pillow took the credentials: from here the restart steps run and nothing is written again. */
   let accepted = false;
   let indicatorShown = false;
@@ -120,15 +112,6 @@ export function createReconfigScreen(deps: ReconfigDeps) {
 
   // --- connecting ---------------------------------------------------------------------------
 
-  /** A credentials write under way has failed: the Wi-Fi screen says so and takes a new submit. */
-  function configurationFailed(): void {
-    if (okTimer) clearTimeout(okTimer);
-    okTimer = null;
-    if (!okWatch.armed) return;
-    okWatch.disarm();
-    bus.emit('wifiConfigError', { msg: 'error' });
-  }
-
   function failed(): void {
     attempt += 1;
     message('error', CONNECT_FAILED_TEXT);
@@ -137,7 +120,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     state.success = 0;
     atReady = false;
     bt?.disconnect();
-    configurationFailed();
+    credentials.fail();
   }
 
   /** A tap on a row: connects to it in AT mode, once (no retry). */
@@ -148,7 +131,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     const previous = link.deviceId;
     attempt += 1;
     const mine = attempt;
-    configurationFailed();
+    credentials.fail();
     atReady = false;
     // The link given up closes without counting as a drop.
     link.setShutdowned(undefined);
@@ -214,7 +197,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     const form = parseObject(payload?.msg, SOURCE);
     // The add-device flow's forms carry a `type`: they are not for this screen.
     if (!form || form.type !== undefined) return;
-    if (accepted || okWatch.armed) {
+    if (accepted || credentials.pending) {
       log(SOURCE, 'credentials already under way: nothing written');
       return;
     }
@@ -229,31 +212,16 @@ export function createReconfigScreen(deps: ReconfigDeps) {
       bus.emit('wifiConfigError', { msg: 'error' });
       return;
     }
-    okWatch.arm();
-    bt.write(staSetCommand(ssid as string, passwd as string));
-    okTimer = setTimeout(() => {
-      okTimer = null;
-      if (!okWatch.armed) return;
-      log(SOURCE, 'no "OK" for the credentials');
-      configurationFailed();
-    }, OK_LIMIT_MS);
-  }
-
-  function onWriteCompleted(command: string, ok: boolean): void {
-    if (ok || !command.startsWith(AT_STA_SET)) return;
-    log(SOURCE, 'the credentials could not be written');
-    configurationFailed();
+    credentials.send(bt, ssid as string, passwd as string);
   }
 
   /** Replies of the pillow: only the first "OK" after "AT+STA_SET=" counts; others are ignored. */
   function onMessage(msg: BleMessage): void {
-    if (typeof msg === 'string' && okWatch.take(msg)) onCredentialsAccepted();
+    if (typeof msg === 'string' && credentials.take(msg)) onCredentialsAccepted();
   }
 
   /** The pillow took the credentials: the channel hears of it, then the pillow restarts on them. */
   function onCredentialsAccepted(): void {
-    if (okTimer) clearTimeout(okTimer);
-    okTimer = null;
     accepted = true;
     const link = bt;
     publishSocketWrite(messageText('fn/unbind'), bus);
@@ -285,7 +253,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
       load: deps.ports,
       alive: () => !unloaded && !bt,
       onNotifyReady,
-      onWriteCompleted,
+      onWriteCompleted: credentials.onWriteCompleted,
       onFound: (device) => addFound(state.bleList, device),
       onAdapterError,
       opened: (link) => (bt = link),
@@ -300,9 +268,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     attempt += 1;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    if (okTimer) clearTimeout(okTimer);
-    okTimer = null;
-    okWatch.disarm();
+    credentials.cancel();
     hideIndicator();
     if (bt) {
       bt.scanDiscovery();
