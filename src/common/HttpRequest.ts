@@ -33,6 +33,12 @@ export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
 export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
 export const NO_TOKEN_MESSAGE = 'No Token.';
 
+/** The `message` of an answer or a failure envelope, trimmed; "" when it has none (a transport failure). */
+export function messageOf(reply: unknown): string {
+  const message = isObject(reply) ? reply.message : undefined;
+  return typeof message === 'string' ? message.trim() : '';
+}
+
 /** The answer to a token call made while logged out; it never reaches the service. */
 export function noTokenResult(): Envelope<number> {
   return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };
