@@ -209,7 +209,7 @@ describe('withdrawing', () => {
     screen.onGrant(1);
     mem.http.respond(ok(), { url: '/bind' });
     await mem.flush();
-    mem.http.fail({ url: '/user/authorize/list' });
+    mem.http.fail('network', { url: '/user/authorize/list' });
     await mem.flush();
     messages.length = 0;
     await screen.onWithdraw(1);
