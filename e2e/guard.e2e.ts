@@ -192,7 +192,7 @@ test.describe('alarm rules', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('without a bound pillow the rules keep their start values and saving says "你还没有添加设备"', async ({
+  test('without a bound pillow the start values show and saving says "你还没有添加设备"; the wheel and switches work from the keyboard', async ({
     page,
     request,
     simUrl,
@@ -202,9 +202,33 @@ test.describe('alarm rules', () => {
     await openApp(page, request, simUrl, mobile, token);
     await openScreen(page, ALARM);
     const screen = screenOf(page, ALARM);
-    await expect(screen.getByRole('button', { name: /呼吸率过缓提醒/ })).toContainText('7 次/分钟');
+    const row = screen.getByRole('button', { name: /呼吸率过缓提醒/ });
+    await expect(row).toContainText('7 次/分钟');
     await screen.getByRole('button', { name: '保存设置' }).tap();
     await expect(messageBar(page)).toHaveText('你还没有添加设备');
+
+    // Keyboard only: the wheel opens on its current entry, Tab and Enter pick the next one.
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const wheel = page.getByRole('dialog', { name: '呼吸率过缓提醒' });
+    await expect(wheel.getByRole('button', { name: '≤ 7 次/分钟' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await wheel.getByRole('button', { name: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(wheel).toBeHidden();
+    await expect(row).toContainText('6 次/分钟');
+    await expect(row).toBeFocused();
+    // Escape closes the wheel unchanged.
+    await page.keyboard.press('Enter');
+    await expect(wheel).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(wheel).toBeHidden();
+    await expect(row).toContainText('6 次/分钟');
+    const voice = screen.getByRole('switch', { name: '呼吸率异常告警语音提醒' });
+    await voice.focus();
+    await page.keyboard.press('Space');
+    await expect(voice).toHaveAttribute('aria-checked', 'true');
   });
 });
 
