@@ -3,11 +3,13 @@ import {
   acceptConsent,
   collectPageErrors,
   expect,
+  finger,
   freshMobile,
   guardianOf,
   loginBySms,
   ownerWithPillow,
   recordFrames,
+  SCREENSHOTS,
   serviceCall,
   storeLoginToken,
   test,
@@ -19,9 +21,6 @@ import {
 // Alarm rules, authorizations and guarded users against the simulator, each test on accounts
 // of its own: the rule saved on "告警设置" decides whether the alarm overlay pops up, slots
 // are granted and withdrawn on "我的授权", and a guardian watches and drops a guarded user.
-
-// Screens of the run, to look at by eye (not compared with anything).
-const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 const ALARM = 'pages/user/guard/alarm';
 const MENU = 'pages/user/guard/index';
@@ -63,27 +62,21 @@ async function shot(page: Page, name: string) {
       ),
     )
     .toBe(0);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
 const screenOf = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 const messageBar = (page: Page) => page.locator('.van-notify');
 
-/** Swipes a row to the left with real touch events (the swipe cell listens to touch only). */
+/** Swipes a row to the left with a real finger (the swipe cell listens to touch only). */
 async function swipeLeft(page: Page, row: Locator) {
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 40) });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(box.x + box.width - 40 - step * 25),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const start = box.x + box.width - 40;
+  const touch = await finger(page);
+  await touch.down(start, y);
+  for (let step = 1; step <= 8; step++) await touch.move(start - step * 25, y);
+  await touch.up();
 }
 
 test.describe('alarm rules', () => {
