@@ -36,7 +36,7 @@ const FEMALE_HEAD = svgDoc(
     `<g clip-path="url(#c)">` +
     `<path d="M13 30 Q11 10 24 9.5 Q37 10 35 30 Q30 33 24 33 Q18 33 13 30 Z" fill="${BRAND_DEEP}" />` +
     `<path d="M6 48 Q6 32 24 32 Q42 32 42 48 Z" fill="${BRAND}" />` +
-    `<circle cx="24" cy="20.5" r="7.5" fill="${WHITE}" />` +
+    `<circle cx="24" cy="20" r="8" fill="${BRAND}" />` +
     `<path d="M16 19 Q17 11 24 11 Q31 11 32 19 Q27 15.5 21 16.5 Q18 17 16 19 Z" fill="${BRAND_DEEP}" />` +
     `</g>`,
 );
