@@ -353,6 +353,13 @@ test.describe('guarded users', () => {
     await swipeLeft(page, row);
     await expect(remove).toBeInViewport();
     await shot(page, 'guard-my-guard-swiped');
+    // A tap on the uncovered row covers it again and opens nothing.
+    await row.getByRole('button', { name: /^妈妈/ }).tap();
+    await expect(remove).not.toBeInViewport();
+    await page.waitForTimeout(300);
+    await expect(screenOf(page, 'pages/user/guard/data')).toHaveCount(0);
+    await swipeLeft(page, row);
+    await expect(remove).toBeInViewport();
     await remove.tap();
     await expect(row).toHaveCount(0);
     await expect(screen.getByText('没有数据')).toBeVisible();
