@@ -167,6 +167,8 @@ test.describe('alarm rules', () => {
       'aria-checked',
       'true',
     );
+    await expect(screen.getByLabel('接收手机号码1', { exact: true })).toHaveValue(mobile);
+    await shot(page, 'guard-alarm-loaded');
     await screen.getByRole('switch', { name: '新消息通知开关' }).tap();
     await expect(screen.getByRole('switch', { name: '新消息通知开关' })).toHaveAttribute(
       'aria-checked',
@@ -377,12 +379,29 @@ test.describe('guarded users', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('an account that guards nobody sees "没有数据"', async ({ page, request, simUrl }) => {
+  test('an account that guards nobody sees "没有数据", a failed list says so, and no slot is taken', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
     const mobile = freshMobile();
     const token = await loginBySms(simUrl, mobile);
     await openApp(page, request, simUrl, mobile, token);
+    await page.route('**/v1/user/authorize/been/list', (route) => route.abort());
+    await openScreen(page, MY_GUARD);
+    await expect(messageBar(page)).toHaveText('网络出错，请稍后再试');
+    await shot(page, 'guard-my-guard-message');
+    await page.unroute('**/v1/user/authorize/been/list');
+    await screenOf(page, MY_GUARD).getByRole('button', { name: '返回' }).tap();
     await openScreen(page, MY_GUARD);
     await expect(screenOf(page, MY_GUARD).getByText('没有数据')).toBeVisible();
     await expect(screenOf(page, MY_GUARD).getByRole('listitem')).toHaveCount(0);
+    await openScreen(page, MY_AUTH);
+    for (const n of [1, 2, 3]) {
+      const slot = screenOf(page, MY_AUTH).locator(`[data-test="slot-${n}"]`);
+      await expect(slot.getByRole('button', { name: '授 权' })).toBeEnabled();
+      await expect(slot.getByRole('button', { name: '解 除' })).toBeDisabled();
+    }
+    await shot(page, 'guard-my-auth-empty');
   });
 });
