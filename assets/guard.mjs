@@ -1,12 +1,10 @@
 // Drawings of the guardianship screens: the two tiles of the menu (a shield with a tick for
-// the accounts one authorises, a heart held by two hands of people for the users one guards)
-// and the female head picture of the guarded-users list.
+// the accounts one authorises, a person in a heart for the users one guards) and the female
+// head picture of the guarded-users list, in the look of the male one.
 import { BRAND, BRAND_DEEP, BRAND_LIGHT, BRAND_SOFT, WHITE } from './palette.mjs';
-import { stroke, svgDoc } from './svg.mjs';
+import { diagonalGradient, portrait, stroke, svgDoc } from './svg.mjs';
 
-const GRADIENT =
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-  `<stop offset="0" stop-color="${BRAND_LIGHT}" /><stop offset="1" stop-color="${BRAND_DEEP}" /></linearGradient></defs>`;
+const GRADIENT = diagonalGradient('g', BRAND_LIGHT, BRAND_DEEP);
 
 const tile = (body) =>
   svgDoc(216, 216, '0 0 72 72', `${GRADIENT}<circle cx="36" cy="36" r="36" fill="${BRAND_SOFT}" />${body}`);
@@ -27,18 +25,12 @@ const MY_GUARD = tile(
 );
 
 // The female head picture: a head with longer hair over the shoulders, in a round frame.
-const FEMALE_HEAD = svgDoc(
-  144,
-  144,
-  '0 0 48 48',
-  `<circle cx="24" cy="24" r="24" fill="${BRAND_SOFT}" />` +
-    `<clipPath id="c"><circle cx="24" cy="24" r="24" /></clipPath>` +
-    `<g clip-path="url(#c)">` +
-    `<path d="M13 30 Q11 10 24 9.5 Q37 10 35 30 Q30 33 24 33 Q18 33 13 30 Z" fill="${BRAND_DEEP}" />` +
+const FEMALE_HEAD = portrait(
+  BRAND_SOFT,
+  `<path d="M13 30 Q11 10 24 9.5 Q37 10 35 30 Q30 33 24 33 Q18 33 13 30 Z" fill="${BRAND_DEEP}" />` +
     `<path d="M6 48 Q6 32 24 32 Q42 32 42 48 Z" fill="${BRAND}" />` +
     `<circle cx="24" cy="20" r="8" fill="${BRAND}" />` +
-    `<path d="M16 19 Q17 11 24 11 Q31 11 32 19 Q27 15.5 21 16.5 Q18 17 16 19 Z" fill="${BRAND_DEEP}" />` +
-    `</g>`,
+    `<path d="M16 19 Q17 11 24 11 Q31 11 32 19 Q27 15.5 21 16.5 Q18 17 16 19 Z" fill="${BRAND_DEEP}" />`,
 );
 
 export default [

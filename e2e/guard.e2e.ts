@@ -42,6 +42,12 @@ async function openApp(
   await waitForChannel(request, simUrl, mobile);
 }
 
+/** A fresh account without a pillow, logged in on the page, on the home tab. */
+async function openAsNewAccount(page: Page, request: APIRequestContext, simUrl: string) {
+  const mobile = freshMobile();
+  await openApp(page, request, simUrl, mobile, await loginBySms(simUrl, mobile));
+}
+
 /** Opens a screen by its route, as the user centre's rows do. */
 async function openScreen(page: Page, route: string) {
   await page.evaluate((hash) => (window.location.hash = hash), `#/${route}`);
@@ -192,9 +198,7 @@ test.describe('alarm rules', () => {
     request,
     simUrl,
   }) => {
-    const mobile = freshMobile();
-    const token = await loginBySms(simUrl, mobile);
-    await openApp(page, request, simUrl, mobile, token);
+    await openAsNewAccount(page, request, simUrl);
     await openScreen(page, ALARM);
     const screen = screenOf(page, ALARM);
     const row = screen.getByRole('button', { name: /呼吸率过缓提醒/ });
@@ -384,9 +388,7 @@ test.describe('guarded users', () => {
     request,
     simUrl,
   }) => {
-    const mobile = freshMobile();
-    const token = await loginBySms(simUrl, mobile);
-    await openApp(page, request, simUrl, mobile, token);
+    await openAsNewAccount(page, request, simUrl);
     await page.route('**/v1/user/authorize/been/list', (route) => route.abort());
     await openScreen(page, MY_GUARD);
     await expect(messageBar(page)).toHaveText('网络出错，请稍后再试');
