@@ -406,6 +406,11 @@ describe('a BluFi pillow', () => {
   it('configures, binds, hands over and restarts once the messages had their slots; the indicator stands throughout', async () => {
     screen.onUnload();
     setup({ user_token: TOKEN, user_device: OLD_DEVICE });
+    // Stands in for the app's send queue: holds each flush request until the test lets it go.
+    const flushWaiters: (() => void)[] = [];
+    bus.on('socketFlush', (payload) => {
+      if (payload.onDone) flushWaiters.push(payload.onDone);
+    });
     await connectBlufiPillow();
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     expect(loading).toEqual(['网络配置中……']);
@@ -427,9 +432,11 @@ describe('a BluFi pillow', () => {
       '305419896',
     ]);
     expect(eventsOf('wifiConfigOk')).toEqual(['ok']);
-    await vi.advanceTimersByTimeAsync(2999);
+    // The restart waits for the send queue to have written the hand-over, however long that takes.
+    await vi.advanceTimersByTimeAsync(10000);
     expect(restarts).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    expect(flushWaiters).toHaveLength(1);
+    flushWaiters.shift()!();
     expect(restarts).toBe(1);
     expect(loading.at(-1)).toBe('(hidden)');
   });

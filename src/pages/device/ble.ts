@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import { afterSocketWrites, bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
@@ -63,11 +63,6 @@ export const STA_START_AFTER_MS = 800;
 export const CLOSE_LINK_AFTER_MS = 1000;
 export const INDICATOR_AFTER_MS = 3000;
 export const RESTART_AFTER_MS = 15000;
-/**
- * A BluFi pillow is on its network already when it is bound: the app restarts once the
- * hand-over messages (and whatever else waits in the send queue) have had their 200 ms slots.
- */
-export const BLUFI_RESTART_AFTER_MS = 3000;
 
 export type RowStatus = 0 | 1 | 2 | 3;
 
@@ -531,11 +526,13 @@ export function createBleScreen(deps: BleDeps) {
         publish('wifiConfigOk', 'ok');
         store.remove(NUMBER_KEY);
         publish('pageMessage', JSON.stringify({ type: 'bind' }));
-        setTimeout(() => {
+        // A BluFi pillow is on its network already: the app restarts as soon as the hand-over
+        // messages have had their slots in the send queue, so none is lost with the page.
+        afterSocketWrites(() => {
           publish('wifiConfigClose', 'close');
           deps.hideLoading();
           restartOnce(restart);
-        }, BLUFI_RESTART_AFTER_MS);
+        }, bus);
       },
       (text) => {
         bindRefused(text);
