@@ -1,12 +1,11 @@
-// Drawings of the user centre and the device information screen: the three avatars (not set,
-// a man, a woman), the gender marks beside the nickname, the pillow's online and offline
+// Drawings of the user centre and the device information screen: the avatar of an account
+// whose gender is not set (a man's and a woman's are the app's head pictures), the gender marks beside the nickname, the pillow's online and offline
 // marks, the menu icons (soft night-blue line drawings on a pale rounded square) and the
 // rows' chevron.
-import { BRAND, BRAND_DEEP, BRAND_LIGHT, BRAND_SOFT, GREY, WHITE } from './palette.mjs';
+import { BRAND, BRAND_LIGHT, BRAND_SOFT, GREY, WHITE } from './palette.mjs';
 import { stroke, svgDoc } from './svg.mjs';
 
 const PINK = '#e0779a';
-const PINK_SOFT = '#fbe6ee';
 const GREEN = '#2f9e62';
 const WARN = '#e8793a';
 
@@ -28,18 +27,6 @@ function avatar(bg, fg, extra = '') {
 
 // Not set: a grey figure on a pale disc.
 const AVATAR_DEFAULT = avatar('#e4e7ee', '#b7bdc9');
-// A man: short hair over the brand-blue head.
-const AVATAR_MALE = avatar(
-  BRAND_SOFT,
-  BRAND_LIGHT,
-  `<path d="M15 19 Q14.5 9.5 24 9.5 Q33.5 9.5 33 19 Q30 14 24 14.5 Q18 14 15 19 Z" fill="${BRAND_DEEP}" />`,
-);
-// A woman: longer hair that falls to the shoulders.
-const AVATAR_FEMALE = avatar(
-  PINK_SOFT,
-  '#eea3bc',
-  `<path d="M13.5 30 Q12 9 24 9 Q36 9 34.5 30 Q31 27 31.5 19 Q28 14.5 24 14.5 Q20 14.5 16.5 19 Q17 27 13.5 30 Z" fill="#b84d72" />`,
-);
 
 // --- gender marks --------------------------------------------------------------------------
 
@@ -138,8 +125,6 @@ const CHEVRON = svgDoc(48, 48, '0 0 16 16', `<path d="M6 3.5 L10.5 8 L6 12.5" ${
 
 export default [
   { path: 'static/user/avatar_default.png', svg: AVATAR_DEFAULT },
-  { path: 'static/user/avatar_male.png', svg: AVATAR_MALE },
-  { path: 'static/user/avatar_female.png', svg: AVATAR_FEMALE },
   { path: 'static/user/icon_male.png', svg: MALE },
   { path: 'static/user/icon_female.png', svg: FEMALE },
   { path: 'static/user/icon_online.png', svg: ONLINE },
