@@ -76,6 +76,16 @@ test.describe('user centre', () => {
     await expect(row(page, 'app')).toContainText('2.0.6');
     await expect(row(page, 'firmware')).toContainText('V1.0.3');
     await expect(centre(page).locator('[data-test="ota-badge"]')).toBeVisible();
+    // Every picture of the screen is there (none missing from the build).
+    await expect
+      .poll(() =>
+        centre(page)
+          .locator('img')
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+          ),
+      )
+      .toEqual([]);
     await page.screenshot({ path: `${SCREENSHOTS}/user-centre.png` });
 
     const opens: Array<[() => Promise<void>, string, RegExp?]> = [
