@@ -1,6 +1,6 @@
-import { forgetDevice } from '@/common/device';
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { forgetDevice } from '@/common/device';
 import { afterSocketWrites, bus as appBus, type EventBus } from '@/common/EventBus';
 import { HttpRequest, messageOf, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
@@ -179,13 +179,7 @@ export function createProfile(deps: ProfileDeps) {
     user: null as Profile | null,
     /** The nickname field as typed. */
     nicknameInput: '',
-    picker: {
-      visible: false,
-      pickerType: PICKER.gender,
-      values: [1],
-      saving: false,
-      opened: 0,
-    } as PickerState,
+    picker: { visible: false, pickerType: PICKER.gender, values: [1], saving: false, opened: 0 } as PickerState,
     removing: false,
   });
   // The birth date wheels open, without a stored date, at the month and day last chosen here:
