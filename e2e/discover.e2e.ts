@@ -60,6 +60,11 @@ test.describe('discover', () => {
 
   test('a banner with a page opens it, one without ignores taps', async ({ page }) => {
     await page.goto('/#/pages/found/index');
+    // The third banner has no page: a tap on it leaves the tab where it is.
+    await found(page).getByRole('img', { name: '推荐图片 3' }).dispatchEvent('click');
+    await page.waitForTimeout(300);
+    await expect(found(page)).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/pages/found/index');
     const first = found(page).getByRole('button', { name: '查看推荐内容 1' });
     await first.tap();
     await waitForScreen(page, 'pages/content/banner');
