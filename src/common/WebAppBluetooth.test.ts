@@ -356,6 +356,24 @@ describe('WebAppBluetooth', () => {
     expect(ble.writes).toHaveLength(0);
   });
 
+  it("forgets the last pillow's service and characteristics when it connects to another", async () => {
+    await connected();
+    bt.switchATCharacters();
+    await flush();
+    const completed = vi.fn();
+    bt.setWriteCompleted(completed);
+    bt.connect('BI', 'P2', vi.fn(), vi.fn(), true);
+    expect([bt.serviceId, bt.writeCharacterId, bt.notifyCharacterId]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    bt.write('3A00400040FF');
+    await flush();
+    expect(completed).toHaveBeenCalledWith('3A00400040FF', false);
+    expect(ble.writes).toHaveLength(0);
+  });
+
   it('closes the held link on a drop and tells fnShutdowned; other links and an unset callback only log', async () => {
     await connected();
     const shut = vi.fn();
