@@ -452,6 +452,18 @@ describe('a BluFi pillow', () => {
     expect(mem.blufi.opsOf('configure')).toHaveLength(2);
   });
 
+  it('leaving while the pillow takes the configuration takes the indicator down with the screen', async () => {
+    await connectBlufiPillow();
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    expect(loading).toEqual(['网络配置中……']);
+    screen.onUnload();
+    expect(loading).toEqual(['网络配置中……', '(hidden)']);
+    mem.blufi.configureResult(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(mem.http.calls.some((c) => c.url.includes('bind'))).toBe(false);
+    expect(restarts).toBe(0);
+  });
+
   it('tapping a serial-service pillow afterwards leads to the serial-service Wi-Fi screen', async () => {
     await connectBlufiPillow();
     await connectSerial();

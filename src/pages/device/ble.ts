@@ -605,6 +605,8 @@ export function createBleScreen(deps: BleDeps) {
     if (unloaded) return;
     unloaded = true;
     for (const off of offs.splice(0)) off();
+    // A configuration still under way is given up with the screen, and so is its indicator.
+    if (cancelConfigure) deps.hideLoading();
     clearAttempt();
     if (!finishing.active) {
       if (okTimer) clearTimeout(okTimer);
