@@ -62,6 +62,12 @@ describe('names of the devices found', () => {
     };
     expect(foundDevice(ad)).toEqual({ ...ad, name: 'KV-Smartpillow00FF', realName: 'NEW00FF' });
   });
+
+  it('drops a pillow advertisement without a device id (no row could connect to it)', () => {
+    const ad = { name: 'KV-Smartpillow-01', localName: '', RSSI: -50, advertisServiceUUIDs: [] };
+    expect(foundDevice({ ...ad, deviceId: '' })).toBeNull();
+    expect(foundDevice({ ...ad, deviceId: undefined as unknown as string })).toBeNull();
+  });
 });
 
 describe('UUID prefixes', () => {

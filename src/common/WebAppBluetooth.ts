@@ -76,6 +76,7 @@ export function displayName(advertised: string): string | null {
 
 /** The found-device record of an advertisement, or null when the advertiser is not a pillow. */
 export function foundDevice(ad: BleAdvertisement): FoundDevice | null {
+  if (typeof ad.deviceId !== 'string' || ad.deviceId === '') return null;
   const realName = ad.name || ad.localName || '';
   const name = displayName(realName);
   if (name === null) return null;
