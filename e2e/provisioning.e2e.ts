@@ -16,7 +16,7 @@ import {
   storeLoginToken,
   test,
   waitForScreen,
-  type NearbyPillowSpec,
+  type NearbyPillowSetup,
 } from './fixtures';
 
 // Adding a pillow against simulated pillows near a simulated phone: the add-device screen, the
@@ -62,7 +62,7 @@ async function start(
   page: Page,
   request: APIRequestContext,
   simUrl: string,
-  pillows: NearbyPillowSpec[],
+  pillows: NearbyPillowSetup[],
   options: { adapter?: 'on' | 'off' | number; withPillow?: boolean } = {},
 ): Promise<Run & { oldSerial: string | null }> {
   const errors = collectPageErrors(page);

@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { afterSocketWrites, bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import {
+  afterSocketWrites,
+  bus as appBus,
+  publishSocketWrite,
+  type BusPayload,
+  type EventBus,
+} from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
