@@ -64,7 +64,6 @@ export const NOTIFY_LIMIT_MS = 5000;
 export const AT_SWITCH_AFTER_MS = 1000;
 /** …and its notifications must be on this long after the switch. */
 export const AT_NOTIFY_LIMIT_MS = 5000;
-export { OK_LIMIT_MS } from './nearby';
 /** After the binding's reply: "AT+STA_START", the link closed, the indicator, the restart. */
 export const STA_START_AFTER_MS = 800;
 export const CLOSE_LINK_AFTER_MS = 1000;
