@@ -107,7 +107,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   };
   if (seedStore(db, content, accounts, guard, world)) log('新的数据存储：已写入演示账号与内容');
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  // Closing ends every connection at once (keep-alive ones included), so a stop never waits on a client.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
   await app.register(formbody);
   installErrorHandling(app, log);
   // The API takes its token in a header (no cookies), so any origin may call it: the app in a

@@ -12,6 +12,7 @@ import {
   type Json,
 } from '../test/helpers';
 import { addDays, dateOf } from '../util';
+import { MEDIA_CACHE_BYTES, mediaCache } from '../media/cache';
 
 let sim: RunningSimulator;
 let demo: string;
@@ -501,17 +502,42 @@ describe('media', () => {
     ).toBe(magic);
   });
 
-  it.each(['/static/voice/x.wav', '/image/../server.ts', '/sim/packages/..%2Fserver.ts'])(
-    'has no %s',
-    async (path) => {
-      expect((await fetch(sim.url + path)).status).toBe(404);
-    },
-  );
+  // Only the catalogue's own names, spelt as the catalogue spells them: anything else would
+  // make the simulator generate (and keep) one more file per name a client invents.
+  it.each([
+    '/static/voice/x.wav',
+    '/static/voice/07.wav',
+    '/static/voice/100.wav',
+    '/sim/media/music/01.wav',
+    '/sim/media/music/9.wav',
+    '/image/cover/007.png',
+    '/image/cover/99.png',
+    '/image/banner/3.png/',
+    '/image/article/13.png',
+    '/image/../server.ts',
+    '/sim/packages/..%2Fserver.ts',
+    '/sim/packages/lanqi-9.9.9.apk',
+  ])('has no %s', async (path) => {
+    expect((await fetch(sim.url + path)).status).toBe(404);
+  });
 
-  it('serves a package with its length, and records its install', async () => {
+  it('keeps what it generates within the media budget', async () => {
+    const paths = [
+      ...Array.from({ length: 8 }, (_, i) => [`/sim/media/music/${i + 1}.wav`, `/image/cover/${i + 1}.png`]),
+      ...Array.from({ length: 12 }, (_, i) => [`/image/article/${i + 1}.png`]),
+      ...Array.from({ length: 30 }, (_, i) => [`/static/voice/${i}.wav`]),
+    ].flat();
+    for (const path of [...paths, ...paths]) expect((await fetch(sim.url + path)).status).toBe(200);
+    expect(mediaCache.size()).toBeGreaterThan(0);
+    expect(mediaCache.size()).toBeLessThanOrEqual(MEDIA_CACHE_BYTES);
+  });
+
+  it('serves the package of the current version with its length, and records its install', async () => {
+    await control(sim, 'versions/android', { versionCode: 128, versionName: '2.0.7' });
     const res = await fetch(`${sim.url}/sim/packages/lanqi-2.0.7.apk`);
     expect(res.headers.get('content-length')).toBe('524288');
     expect((await res.arrayBuffer()).byteLength).toBe(524288);
+    expect((await fetch(`${sim.url}/sim/packages/lanqi-2.0.6.apk`)).status).toBe(404);
     expect((await control(sim, 'install', { file: 'lanqi-2.0.7.apk', size: 524288 })).json).toMatchObject({
       ok: true,
     });

@@ -1,48 +1,55 @@
 // Media and pages the service hosts: reply clips, sleep music, pictures, install packages and
 // the shared sleep report page.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
-import { FILE_RE, packageBytes } from '../media/packages';
+import { createMediaCatalogue } from '../media/catalogue';
+import { packageBytes } from '../media/packages';
 import { musicTrack, voiceClip } from '../media/wav';
 import { reportPage } from '../pages/report';
 
+const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not found');
+
 export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/static/voice/:file', async (req, reply) => {
-    const m = /^(\d{1,2})\.wav$/.exec((req.params as { file: string }).file);
-    if (!m) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type('audio/wav')
-      .header('cache-control', 'public, max-age=86400')
-      .send(voiceClip(Number(m[1])));
-  });
+  const catalogue = createMediaCatalogue(ctx.content);
 
-  app.get('/sim/media/music/:file', async (req, reply) => {
-    const m = /^(\d{1,3})\.wav$/.exec((req.params as { file: string }).file);
-    if (!m) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type('audio/wav')
-      .header('cache-control', 'public, max-age=86400')
-      .send(musicTrack(Number(m[1])));
-  });
+  // Every media route sits in this scope: a path outside the catalogue is answered 404 before
+  // any handler runs, so nothing is generated or cached for it.
+  void app.register(async (media) => {
+    media.addHook('onRequest', async (req, reply) => {
+      if (!catalogue.has(req.url.split('?')[0])) return notFound(reply);
+    });
 
-  app.get('/image/*', async (req, reply) => {
-    const png = imageFor((req.params as { '*': string })['*']);
-    if (!png) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
+    media.get('/static/voice/:file', async (req, reply) => {
+      const n = Number((req.params as { file: string }).file.slice(0, -'.wav'.length));
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(voiceClip(n));
+    });
 
-  // Install packages named by the version records; the length lets the app show progress.
-  app.get('/sim/packages/:file', async (req, reply) => {
-    const file = (req.params as { file: string }).file;
-    if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
-      return reply.status(404).send({ error: 'no such package' });
-    const bytes = packageBytes(file);
-    return reply
-      .type('application/octet-stream')
-      .header('content-length', String(bytes.length))
-      .header('content-disposition', `attachment; filename="${file}"`)
-      .send(bytes);
+    media.get('/sim/media/music/:file', async (req, reply) => {
+      const m = /^(\d{1,9})\.wav$/.exec((req.params as { file: string }).file);
+      if (!m) return notFound(reply);
+      return reply
+        .type('audio/wav')
+        .header('cache-control', 'public, max-age=86400')
+        .send(musicTrack(Number(m[1])));
+    });
+
+    media.get('/image/*', async (req, reply) => {
+      const png = imageFor((req.params as { '*': string })['*']);
+      if (!png) return notFound(reply);
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    });
+
+    // Install packages named by the version records; the length lets the app show progress.
+    media.get('/sim/packages/:file', async (req, reply) => {
+      const file = (req.params as { file: string }).file;
+      const bytes = packageBytes(file);
+      return reply
+        .type('application/octet-stream')
+        .header('content-length', String(bytes.length))
+        .header('content-disposition', `attachment; filename="${file}"`)
+        .send(bytes);
+    });
   });
 
   app.get('/sim/store/ios', async (_req, reply) =>
