@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createHub } from './channel/hub';
+import type { SocketLimits } from './channel/limits';
 import type { Context } from './context';
 import { registerControl } from './control/api';
 import { registerAiRoutes } from './http/ai';
@@ -50,6 +51,8 @@ export interface SimulatorOptions {
   autoSleep?: boolean;
   /** Real ms a firmware upgrade takes (default 3000). */
   upgradeDelayMs?: number;
+  /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
+  channelLimits?: Partial<SocketLimits>;
 }
 
 export interface RunningSimulator {
@@ -78,7 +81,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const guard = createGuardStore(db);
   const content = createContentStore(db);
   const clock = createClock(speed, Number(getMeta(db, 'clock_offset') ?? 0));
-  const hub = createHub({ accounts, guard, log });
+  const hub = createHub({ accounts, guard, log, limits: options.channelLimits });
   const world = createWorld({
     pillows,
     nights,

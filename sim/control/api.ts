@@ -123,14 +123,13 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
 
   // Sessions (tokens are never shown)
   app.get('/sim/api/sessions', async () => {
-    const conns = hub.connections();
     return accounts.liveSessions().map((s) => ({
       id: s.id,
       userId: s.userId,
       mobile: accounts.user(s.userId)?.mobile ?? null,
       createdAt: dateTime(s.createdAt),
       lastSeen: dateTime(s.lastSeen),
-      connections: conns.filter((c) => c.sessionId === s.id).length,
+      connections: hub.connectionsOfSession(s.id).length,
     }));
   });
 
