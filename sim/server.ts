@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { createHub } from './channel/hub';
 import type { SocketLimits } from './channel/limits';
 import type { Context } from './context';
+import { controlRefusal, isControlPath } from './control/access';
 import { registerControl } from './control/api';
 import { registerAiRoutes } from './http/ai';
 import { registerAuthRoutes } from './http/auth';
@@ -53,6 +54,8 @@ export interface SimulatorOptions {
   upgradeDelayMs?: number;
   /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
   channelLimits?: Partial<SocketLimits>;
+  /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
+  allowedHosts?: string[];
 }
 
 export interface RunningSimulator {
@@ -134,6 +137,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     }
   });
 
+  const allowedHosts = (options.allowedHosts ?? []).map((h) => h.toLowerCase());
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isControlPath(req.url)) return;
+    const refusal = controlRefusal(req.raw, allowedHosts);
+    if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
+  });
+
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
@@ -169,6 +179,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
+    // Control sockets under "/sim/" take only whom the control API takes.
+    if (isControlPath(path) && controlRefusal(req, allowedHosts))
+      return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);
     else socket.destroy();
   });
