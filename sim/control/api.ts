@@ -59,6 +59,12 @@ function freeSerial(ctx: Context, userId: number): string {
   }
 }
 
+/** A serial number that names no pillow yet. */
+function newSerial(ctx: Context): string {
+  for (let sn = 20_000_000 + ctx.world.all().length; ; sn++)
+    if (!ctx.world.get(String(sn))) return String(sn);
+}
+
 export function registerControl(app: FastifyInstance, ctx: Context): void {
   const { world, accounts, hub } = ctx;
 
@@ -107,6 +113,7 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (b.pillow !== undefined && b.pillow !== false) {
       serialNumber = b.pillow === true ? freeSerial(ctx, user.id) : parseSerial(b.pillow);
       if (!serialNumber) return bad(reply, 'pillow must be true or a serial number');
+      world.ensurePillow(serialNumber);
       const r = world.bind(user.id, serialNumber);
       if (!r.ok) return bad(reply, r.err);
     }
@@ -177,6 +184,15 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.get('/sim/api/pillows', async () => {
     world.catchUp();
     return world.all().map((rt) => pillowView(ctx, rt));
+  });
+  // Makes a pillow that no account has bound yet (the app can then bind it over HTTP).
+  app.post('/sim/api/pillows', async (req, reply) => {
+    const raw = body(req).serialNumber;
+    const sn = raw === undefined ? newSerial(ctx) : parseSerial(raw);
+    if (!sn) return bad(reply, 'serialNumber must be a decimal serial number');
+    const found = world.get(sn);
+    const rt = found ?? world.ensurePillow(sn);
+    return reply.send({ ok: true, created: !found, ...pillowView(ctx, rt) });
   });
   app.get('/sim/api/pillows/:sn', async (req, reply) => {
     world.catchUp();

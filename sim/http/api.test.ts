@@ -127,12 +127,32 @@ describe('device', () => {
     ['no serial number', {}, { code: 400 }],
     ['a serial number that is not decimal', { serialNumber: '12ab' }, { code: 400 }],
     ['a pillow bound to another account', { serialNumber: DEMO_SN }, { code: 200, success: false }],
+    [
+      'a serial number no pillow has',
+      { serialNumber: '987654321' },
+      { code: 200, success: false, message: '设备不存在，请检查设备编号' },
+    ],
   ])('refuses to bind %s', async (_name, form, expected) => {
     expect(await post(sim, '/v1/user/device/bind', form, other)).toMatchObject(expected);
   });
 
-  it('binds a new pillow with a month of history, and unbinds it', async () => {
+  it('creates no pillow for invented serial numbers, however many', async () => {
+    const before = (await control(sim, 'pillows')).json.length;
+    for (let i = 0; i < 50; i++) {
+      const res = await post(sim, '/v1/user/device/bind', { serialNumber: String(500_000 + i) }, other);
+      expect(res).toMatchObject({ success: false, message: expect.stringContaining('设备不存在') });
+    }
+    expect((await control(sim, 'pillows')).json.length).toBe(before);
+    expect((await get(sim, '/v1/user/device/online', other)).data).toBeNull();
+  });
+
+  it('binds a pillow of the world with a month of history, and unbinds it', async () => {
     const t = (await login(sim, '13412345678')).tokenId;
+    expect((await control(sim, 'pillows', { serialNumber: 4660 })).json).toMatchObject({
+      ok: true,
+      created: true,
+      owner: null,
+    });
     const bound = await post(sim, '/v1/user/device/bind', { serialNumber: '4660' }, t);
     expect(bound).toMatchObject({ success: true, data: { serialNumber: '4660', online: true } });
     expect((await get(sim, '/v1/user/device/online', t)).data).toMatchObject({ serialNumber: '4660' });
@@ -591,7 +611,8 @@ describe('AI chat', () => {
 describe('ending the account', () => {
   it('logs out one session, and removing the account clears its data', async () => {
     const t = (await login(sim, '13912345678')).tokenId;
-    await post(sim, '/v1/user/device/bind', { serialNumber: '777001' }, t);
+    await control(sim, 'pillows', { serialNumber: '777001' });
+    expect((await post(sim, '/v1/user/device/bind', { serialNumber: '777001' }, t)).success).toBe(true);
     expect((await get(sim, '/v1/session/destroy', t)).success).toBe(true);
     expect((await get(sim, '/v1/session/check/token', t)).data).toBe(-1);
     const t2 = (await login(sim, '13912345678')).tokenId;

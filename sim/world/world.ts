@@ -373,7 +373,7 @@ export function createWorld(o: WorldOptions) {
       for (const rt of runtimes.values()) persistNight(rt);
     },
 
-    /** Creates a simulated pillow for a serial number that is new to the service. */
+    /** Creates a simulated pillow for a serial number that is new to the service (bridge, control API, seed). */
     ensurePillow(sn: string): PillowRuntime {
       const found = get(sn);
       if (found) return found;
@@ -391,9 +391,14 @@ export function createWorld(o: WorldOptions) {
       return load(row);
     },
 
-    /** Binds a pillow to an account (replacing the account's earlier pillow). */
+    /**
+     * Binds a pillow of the simulated world to an account, replacing the account's earlier
+     * pillow (an account holds one at a time). Binding never creates a pillow: the demo pillows,
+     * the provisioning bridge's and those the control API makes exist beforehand.
+     */
     bind(userId: number, sn: string): Outcome {
-      const rt = world.ensurePillow(sn);
+      const rt = get(sn);
+      if (!rt) return { ok: false, code: 404, err: '设备不存在，请检查设备编号' };
       if (rt.row.ownerId !== null && rt.row.ownerId !== userId) {
         return { ok: false, code: 400, err: '该设备已被其他账号绑定，请先在原账号解绑' };
       }
