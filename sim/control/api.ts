@@ -7,8 +7,16 @@ import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
 import { controlPage } from './page';
+import { checkText, NICKNAME, type TextField } from '../http/text';
 
 type Body = Record<string, unknown>;
+
+/** Texts of the control page (an error text, a phrase, a version note). */
+const CONTROL_TEXT: TextField = {
+  max: 200,
+  tooLong: 'texts are at most 200 characters',
+  invalid: 'texts must be valid Unicode without control characters',
+};
 
 const body = (req: FastifyRequest): Body =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
@@ -106,8 +114,13 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.post('/sim/api/accounts', async (req, reply) => {
     const b = body(req);
     if (!isMobile(b.mobile)) return bad(reply, 'mobile must be a mainland mobile number');
-    const nickname =
-      typeof b.nickname === 'string' && b.nickname.trim() ? b.nickname.trim().slice(0, 20) : undefined;
+    let nickname: string | undefined;
+    if (typeof b.nickname === 'string' && b.nickname.trim()) {
+      const checked = checkText(b.nickname.trim(), NICKNAME);
+      if (!checked.ok)
+        return bad(reply, 'nickname must be 1 to 20 characters without control characters or < >');
+      nickname = checked.value;
+    }
     const { user, created } = accounts.ensureUser(b.mobile, nickname);
     let serialNumber: string | null = null;
     if (b.pillow !== undefined && b.pillow !== false) {
@@ -161,8 +174,12 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!Number.isInteger(code) || code < 1 || code > 99999)
       return bad(reply, 'code must be a whole number such as 12002');
     const ch = typeof b.ch === 'string' && /^[a-z/]{1,40}$/.test(b.ch) ? b.ch : 'sync/online';
-    const err = typeof b.err === 'string' ? b.err.slice(0, 100) : `错误 ${code}`;
-    const connections = ids.reduce((n, id) => n + hub.sendCode(id, ch, code, err), 0);
+    const err =
+      typeof b.err === 'string'
+        ? checkText(b.err, CONTROL_TEXT)
+        : { ok: true as const, value: `错误 ${code}` };
+    if (!err.ok) return bad(reply, err.message);
+    const connections = ids.reduce((n, id) => n + hub.sendCode(id, ch, code, err.value), 0);
     return reply.send({ ok: true, sessions: ids.length, connections });
   };
   const destroy = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -287,9 +304,10 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   // The simulated speech recognizer's next phrase
   app.post('/sim/api/speech', async (req, reply) => {
     const t = body(req).text;
-    if (t !== null && (typeof t !== 'string' || t.length > 200))
-      return bad(reply, 'text must be a text of at most 200 characters, or null');
-    ctx.speech.text = t === null || t.trim() === '' ? null : t.trim();
+    const checked = typeof t === 'string' ? checkText(t.trim(), CONTROL_TEXT) : null;
+    if (t !== null && !checked?.ok)
+      return bad(reply, 'text must be a text of at most 200 characters without control characters, or null');
+    ctx.speech.text = checked?.ok && checked.value !== '' ? checked.value : null;
     return reply.send({ ok: true, text: ctx.speech.text });
   });
   app.get('/sim/api/speech', async () => ({ text: ctx.speech.text }));
@@ -318,8 +336,9 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!/^[A-Za-z0-9.]{1,20}$/.test(versionName))
       return bad(reply, 'versionName must be like 2.0.7 or V1.0.4');
     if (require !== 0 && require !== 1) return bad(reply, 'require must be 0 or 1');
-    const note = typeof b.note === 'string' ? b.note.slice(0, 200) : '';
-    ctx.content.putVersion({ platform, versionCode, versionName, require, note });
+    const note = typeof b.note === 'string' ? checkText(b.note, { ...CONTROL_TEXT, multiline: true }) : null;
+    if (note && !note.ok) return bad(reply, note.message);
+    ctx.content.putVersion({ platform, versionCode, versionName, require, note: note?.value ?? '' });
     return reply.send({ ok: true, version: ctx.content.version(platform) });
   });
   app.get('/sim/api/ai', async () => ({ disable: getMeta(ctx.db, 'ai_disable') ?? '0' }));

@@ -253,9 +253,24 @@ describe('content', () => {
   it.each([
     ['empty feedback', { type: '01', content: '' }, 400],
     ['feedback over 200 characters', { type: '01', content: '字'.repeat(201) }, 400],
+    ['feedback with NUL', { type: '01', content: '枕头\u0000很好用' }, 400],
+    ['feedback with a control character', { type: '01', content: '枕头\u001b[2J' }, 400],
     ['feedback', { type: '01', content: '枕头很好用' }, 200],
+    ['feedback of lines', { type: '01', content: '枕头很好用\n联系方式：13800138000' }, 200],
   ])('%s', async (_name, form, code) => {
-    expect((await post(sim, '/v1/content/feedback/submit', form, other)).code).toBe(code);
+    const res = await post(sim, '/v1/content/feedback/submit', form, other);
+    expect(res.code).toBe(code);
+    expect(res.message).toMatch(/.+/);
+  });
+
+  it('stores a message exactly as sent, and nothing of a refused one', async () => {
+    const mobile = '13533334444';
+    const t = (await login(sim, mobile)).tokenId;
+    await post(sim, '/v1/content/feedback/submit', { content: 'a\u0007b' }, t);
+    await post(sim, '/v1/content/feedback/submit', { content: '第一行\n第二行' }, t);
+    expect((await control(sim, `feedback/${mobile}`)).json.map((f: Json) => f.content)).toEqual([
+      '第一行\n第二行',
+    ]);
   });
 });
 
@@ -274,6 +289,8 @@ describe('profile', () => {
   it.each([
     ['nickname', { nickname: '名'.repeat(21) }],
     ['nickname', { nickname: '<script>' }],
+    ['nickname', { nickname: '小\u0000澜' }],
+    ['nickname', { nickname: '小\n澜' }],
     ['gender', { gender: 3 }],
     ['height', { height: 300 }],
     ['weight', { weight: 'abc' }],
@@ -281,6 +298,20 @@ describe('profile', () => {
   ])('refuses a bad %s with a message', async (field, form) => {
     const res = await post(sim, `/v1/user/profile/${field}/update`, form, other);
     expect(res).toMatchObject({ code: 400, success: false, message: expect.any(String) });
+  });
+
+  it('takes a nickname of twenty Chinese characters, and refuses one with a lone surrogate in any body', async () => {
+    expect(
+      (await post(sim, '/v1/user/profile/nickname/update', { nickname: '澜'.repeat(20) }, other)).success,
+    ).toBe(true);
+    // JSON can carry what a form cannot: a lone surrogate, which would be stored as invalid UTF-8.
+    const res = await fetch(`${sim.url}/v1/user/profile/nickname/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-token-id': other },
+      body: '{"nickname":"a\\ud800b"}',
+    });
+    expect(await res.json()).toMatchObject({ code: 400, success: false, message: expect.any(String) });
+    expect((await get(sim, '/v1/user/profile/get', other)).data).toMatchObject({ nickname: '澜'.repeat(20) });
   });
 });
 
