@@ -115,6 +115,10 @@ export function createNightStore(db: Db) {
     countOfSn: db.prepare('SELECT COUNT(*) AS n FROM nights WHERE sn = ?'),
   };
   return {
+    /** Runs `work` in one transaction (nested calls join it). */
+    transaction<T>(work: () => T): T {
+      return db.transaction(work)();
+    },
     /** Stores a new period, giving it the next free number of its date; returns it whole. */
     insert(night: NewNight): Night {
       const run = db.transaction((n: NewNight) => {

@@ -58,6 +58,8 @@ export interface PillowRuntime {
   night: Night | null;
   lastReportAt: number;
   lastPointAt: number;
+  /** Simulated time up to which the running night is in the store. */
+  lastSavedAt: number;
   hrOutside: boolean;
   rrOutside: boolean;
   failNextUpgrade: boolean;
@@ -70,6 +72,8 @@ export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? obje
 export const STEP_MS = 10_000;
 export const REPORT_EVERY_MS = 30_000;
 export const POINT_EVERY_MS = 5 * 60_000;
+/** A running night is written at every simulated minute, so a crash loses at most one. */
+export const SAVE_EVERY_MS = 60_000;
 /** A night ends by itself after this long out of bed. */
 export const END_AFTER_OUT_MS = 30 * 60_000;
 export const HISTORY_DAYS = 35;
@@ -109,6 +113,7 @@ export function createWorld(o: WorldOptions) {
       night: o.nights.running(row.sn),
       lastReportAt: 0,
       lastPointAt: 0,
+      lastSavedAt: 0,
       hrOutside: false,
       rrOutside: false,
       failNextUpgrade: false,
@@ -259,6 +264,7 @@ export function createWorld(o: WorldOptions) {
     });
     rt.lastReportAt = at;
     rt.lastPointAt = at;
+    rt.lastSavedAt = at;
     rt.hrOutside = false;
     rt.rrOutside = false;
   }
@@ -340,6 +346,11 @@ export function createWorld(o: WorldOptions) {
         toOwner(rt, msg('real/avgrr/data', { timeStamp: ts, rr: pts.rr[1], avg_rr: avg.rr }, 1));
         toOwner(rt, msg('real/analyze/data', analysisOf(n), 1));
       }
+      rt.lastSavedAt = -Infinity;
+    }
+    // The night's figures and its curve points go to the store together, in one row.
+    if (to - rt.lastSavedAt >= SAVE_EVERY_MS) {
+      rt.lastSavedAt = to;
       persistNight(rt);
     }
     if (!n.inBed && n.outSince !== null && to - n.outSince >= END_AFTER_OUT_MS) finishNight(rt, to);
@@ -350,12 +361,16 @@ export function createWorld(o: WorldOptions) {
     const target = o.clock.now();
     // After a long pause (a stopped host) the sleepers resume from now rather than replaying it.
     if (target - lastTick > 48 * 3600000) lastTick = target - 48 * 3600000;
-    while (target - lastTick >= STEP_MS) {
-      const from = lastTick;
-      const to = from + STEP_MS;
-      for (const rt of runtimes.values()) stepPillow(rt, from, to);
-      lastTick = to;
-    }
+    if (target - lastTick < STEP_MS) return;
+    // One transaction for the whole catch-up: every night written in it lands together.
+    o.nights.transaction(() => {
+      while (target - lastTick >= STEP_MS) {
+        const from = lastTick;
+        const to = from + STEP_MS;
+        for (const rt of runtimes.values()) stepPillow(rt, from, to);
+        lastTick = to;
+      }
+    });
   }
 
   const world = {
