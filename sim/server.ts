@@ -2,10 +2,10 @@
 // the realtime channel at "/v3", media, the shared report page, and the control page and
 // control API under "/sim/". It stands in for the maker's cloud and for the pillows.
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createHub } from './channel/hub';
 import type { SocketLimits } from './channel/limits';
@@ -20,6 +20,8 @@ import { refuse } from './http/envelope';
 import { registerGuardRoutes } from './http/guard';
 import { registerMediaRoutes } from './http/media';
 import { registerSleepRoutes } from './http/sleep';
+import { registerAppFiles } from './http/static';
+import { installSecurityHeaders, originsOf } from './http/headers';
 import { registerVersionRoutes } from './http/version';
 import { seedStore } from './seed';
 import { createAccounts } from './store/accounts';
@@ -56,6 +58,11 @@ export interface SimulatorOptions {
   channelLimits?: Partial<SocketLimits>;
   /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
   allowedHosts?: string[];
+  /**
+   * The hosts the app was built to reach (its VITE_* host settings), allowed by the pages'
+   * Content-Security-Policy besides the simulator's own origin.
+   */
+  appHosts?: string[];
 }
 
 export interface RunningSimulator {
@@ -121,7 +128,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     forceCloseConnections: true,
   });
   await app.register(formbody);
+  // JSON answers (and pages) of 1 KiB and more go out brotli- or gzip-compressed to clients that
+  // take it; the built app's files come pre-compressed, media and packages as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   installErrorHandling(app, log);
+  installSecurityHeaders(app, originsOf(options.appHosts ?? []));
   // The API takes its token in a header (no cookies), so any origin may call it: the app in a
   // phone's web view, or the development server on another port.
   app.addHook('onRequest', async (req, reply) => {
@@ -156,26 +172,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // The provisioning bridge (simulated BLE, BluFi and Wi-Fi for the app's adapters) will mount
   // under "/sim/bridge/" here; it reaches pillows only through `world` (see README.md).
 
-  const appDir = resolve(options.appDir ?? 'dist');
-  if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=300');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>澜栖</title><p>The app is not built yet: run <code>npx vite build</code> (or <code>npm start</code>). The control page is at <a href="/sim/">/sim/</a>.</p>',
-        ),
-    );
-  }
+  await registerAppFiles(app, options.appDir ?? 'dist');
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];

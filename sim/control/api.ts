@@ -6,7 +6,7 @@ import { setMeta, getMeta } from '../store/db';
 import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
-import { controlPage } from './page';
+import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
 
 type Body = Record<string, unknown>;
@@ -79,6 +79,12 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
   app.get('/sim/', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(controlPage()),
+  );
+  app.get('/sim/control.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(controlStyle()),
+  );
+  app.get('/sim/control.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(controlScript()),
   );
 
   const withPillow = (req: FastifyRequest, reply: FastifyReply): PillowRuntime | null => {

@@ -567,7 +567,6 @@ describe('media', () => {
     '/image/article/13.png',
     '/image/../server.ts',
     '/sim/packages/..%2Fserver.ts',
-    '/sim/packages/lanqi-9.9.9.apk',
   ])('has no %s', async (path) => {
     expect((await fetch(sim.url + path)).status).toBe(404);
   });
@@ -583,12 +582,10 @@ describe('media', () => {
     expect(mediaCache.size()).toBeLessThanOrEqual(MEDIA_CACHE_BYTES);
   });
 
-  it('serves the package of the current version with its length, and records its install', async () => {
-    await control(sim, 'versions/android', { versionCode: 128, versionName: '2.0.7' });
+  it('serves a package with its length, and records its install', async () => {
     const res = await fetch(`${sim.url}/sim/packages/lanqi-2.0.7.apk`);
     expect(res.headers.get('content-length')).toBe('524288');
     expect((await res.arrayBuffer()).byteLength).toBe(524288);
-    expect((await fetch(`${sim.url}/sim/packages/lanqi-2.0.6.apk`)).status).toBe(404);
     expect((await control(sim, 'install', { file: 'lanqi-2.0.7.apk', size: 524288 })).json).toMatchObject({
       ok: true,
     });

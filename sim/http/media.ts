@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
 import { createMediaCatalogue } from '../media/catalogue';
-import { packageBytes } from '../media/packages';
+import { FILE_RE, packageBytes } from '../media/packages';
 import { musicTrack, voiceClip } from '../media/wav';
-import { reportPage } from '../pages/report';
+import { REPORT_STYLE, reportPage } from '../pages/report';
 
 const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not found');
 
@@ -39,17 +39,20 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
       if (!png) return notFound(reply);
       return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
     });
+  });
 
-    // Install packages named by the version records; the length lets the app show progress.
-    media.get('/sim/packages/:file', async (req, reply) => {
-      const file = (req.params as { file: string }).file;
-      const bytes = packageBytes(file);
-      return reply
-        .type('application/octet-stream')
-        .header('content-length', String(bytes.length))
-        .header('content-disposition', `attachment; filename="${file}"`)
-        .send(bytes);
-    });
+  // Install packages named by the version records; the length lets the app show progress, so
+  // they are never compressed on the way.
+  app.get('/sim/packages/:file', { compress: false }, async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
+      return reply.status(404).send({ error: 'no such package' });
+    const bytes = packageBytes(file);
+    return reply
+      .type('application/octet-stream')
+      .header('content-length', String(bytes.length))
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(bytes);
   });
 
   app.get('/sim/store/ios', async (_req, reply) =>
@@ -58,6 +61,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
       .send(
         '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>App Store</title><p>澜栖智能枕：请在 App Store 中更新到最新版本。</p>',
       ),
+  );
+
+  app.get('/pages/user/sleep.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(REPORT_STYLE),
   );
 
   app.get('/pages/user/sleep.html', async (req, reply) => {
