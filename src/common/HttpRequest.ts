@@ -33,6 +33,16 @@ export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
 export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
 export const NO_TOKEN_MESSAGE = 'No Token.';
 
+/**
+ * What a screen shows for a call that did not succeed: the service's `message`, or
+ * "请求出错，请稍后再试" when the answer has none (an empty envelope, a time-out, an aborted
+ * request), so that a message bar is never empty.
+ */
+export function failureText(answer: unknown): string {
+  const message = isObject(answer) ? answer.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : BAD_ANSWER_TEXT;
+}
+
 /** The answer to a token call made while logged out; it never reaches the service. */
 export function noTokenResult(): Envelope<number> {
   return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };
