@@ -1,3 +1,5 @@
+// The start instant of the app is taken first, when its code loads.
+import './common/appStart';
 import { createApp } from 'vue';
 import './shell/base.css';
 import AppRoot from './AppRoot.vue';
@@ -7,6 +9,7 @@ import { createAppObject } from './App';
 import { vantUi } from './shell/feedback';
 import { consentNeeded, recordConsent } from './shell/consent';
 import { setAppHidden, startBrowserNavigation } from './shell/router';
+import { endSession } from './shell/session';
 import { log } from './common/log';
 
 // Start-up: the platform adapters are chosen here, once. On Android the consent dialog comes
@@ -20,7 +23,7 @@ if (import.meta.env.DEV) {
 }
 
 function start(): void {
-  const app = createAppObject();
+  const app = createAppObject({ endSession: (reason) => void endSession(reason) });
   app.onLaunch();
   platform.lifecycle.onShow(() => {
     app.onShow();

@@ -8,6 +8,7 @@ import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
 import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
+import { registerNightControl } from './nights';
 
 type Body = Record<string, unknown>;
 
@@ -75,6 +76,7 @@ function newSerial(ctx: Context): string {
 
 export function registerControl(app: FastifyInstance, ctx: Context): void {
   const { world, accounts, hub } = ctx;
+  registerNightControl(app, ctx);
 
   app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
   app.get('/sim/', async (_req, reply) =>

@@ -167,6 +167,12 @@ describe('requesting a code', () => {
       '获取验证码失败',
       ['网络请求出错，请稍后再试'],
     ],
+    [
+      'answered with a page that is no envelope (a captive portal)',
+      (m: MemoryPlatform) => m.http.respond('<html>请先登录 Wi-Fi</html>', { status: 200 }),
+      '获取验证码失败',
+      ['网络请求出错，请稍后再试'],
+    ],
   ])(
     'when %s, stops at once and shows the message; the button is tappable again',
     async (_n, answer, text, toasts) => {
@@ -276,7 +282,13 @@ describe('logging in', () => {
       '请求出错，请稍后再试',
       [],
     ],
-    ['an empty answer', (m: MemoryPlatform) => m.http.respond({}), '请求出错，请稍后再试', []],
+    // An answer that is no envelope counts as no usable answer: the network toast as well.
+    [
+      'an empty answer',
+      (m: MemoryPlatform) => m.http.respond({}),
+      '请求出错，请稍后再试',
+      ['网络请求出错，请稍后再试'],
+    ],
     [
       'a time-out',
       (m: MemoryPlatform) => m.http.fail('timeout'),
