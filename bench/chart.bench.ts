@@ -7,28 +7,13 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import type { RoundTimes } from './chart-page';
+import { chromiumPath, percentile } from './common';
 
 const ROUNDS = 200;
 const WARM_UP = 20;
 const CPU_SLOWDOWN = 4;
 const TARGET_P95_MS = 30;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** The system Chromium, as the browser tests find it (never a downloaded browser). */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  }
-}
 
 async function main() {
   const executablePath = chromiumPath();
@@ -43,7 +28,12 @@ async function main() {
       build: {
         outDir,
         emptyOutDir: true,
-        lib: { entry: 'bench/chart-page.ts', formats: ['iife'], name: 'ChartBench', fileName: () => 'chart-page.js' },
+        lib: {
+          entry: 'bench/chart-page.ts',
+          formats: ['iife'],
+          name: 'ChartBench',
+          fileName: () => 'chart-page.js',
+        },
       },
     });
     const script = readFileSync(join(outDir, 'chart-page.js'), 'utf8');
@@ -55,11 +45,17 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times = await page.evaluate(
       ([rounds, warmUp]) =>
-        (window as unknown as { runChartBench(r: number, w: number): RoundTimes }).runChartBench(rounds, warmUp),
+        (window as unknown as { runChartBench(r: number, w: number): RoundTimes }).runChartBench(
+          rounds,
+          warmUp,
+        ),
       [ROUNDS, WARM_UP] as const,
     );
     const line = (label: string, values: number[]) =>
-      `${label.padEnd(28)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(values, 95)
+      `${label.padEnd(28)} p50 ${percentile(values, 50).toFixed(1).padStart(6)} ms   p95 ${percentile(
+        values,
+        95,
+      )
         .toFixed(1)
         .padStart(6)} ms`;
     console.log(`200-point line chart, Chromium at ${CPU_SLOWDOWN}x CPU slow-down, ${ROUNDS} rounds`);

@@ -1,49 +1,28 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from './server';
-import { control, DEMO_SN } from './test/helpers';
+import { control, DEMO_SN, startSimProcess } from './test/helpers';
 
 // The simulator as `npm start` runs it: its own process, settings from the environment.
 const dir = mkdtempSync(join(tmpdir(), 'lanqi-cli-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function startCli(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
-    env: { ...process.env, HOST: '', PORT: '0', SIM_APP_DIR: '/nonexistent', SIM_AUTO_SLEEP: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /open\s+(http:\/\/\S+?)\/\s/.exec(output);
-      if (m && output.includes('store ')) resolve({ child, url: m[1], output: () => output });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the simulator exited (${code}): ${output}`)));
-  });
-}
-
 const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
 
 describe('the simulator process', () => {
   it('listens on 127.0.0.1 unless HOST says otherwise, and says nothing of a LAN', async () => {
-    const { child, url, output } = await startCli({ SIM_DB: ':memory:' });
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(output()).not.toMatch(/on the LAN|WARNING/);
-    child.kill('SIGTERM');
-    await exited(child);
+    const sim = await startSimProcess({ SIM_DB: ':memory:' });
+    expect(sim.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(sim.output()).not.toMatch(/on the LAN|WARNING/);
+    await sim.stop();
   });
 
   it('loses at most a minute of a running night when it is killed', async () => {
     const db = join(dir, 'kill.db');
-    const { child, url } = await startCli({ SIM_DB: db, SIM_CLOCK_SPEED: '0' });
+    const { child, url } = await startSimProcess({ SIM_DB: db, SIM_CLOCK_SPEED: '0' });
     const sim = { url } as Parameters<typeof control>[0];
     await control(sim, `pillows/${DEMO_SN}/bed`, { inBed: true });
     await control(sim, 'clock', { advanceMinutes: 14 });

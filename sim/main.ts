@@ -3,7 +3,6 @@
 // SIM_AUTO_SLEEP, SIM_ALLOWED_HOSTS.
 import { join } from 'node:path';
 import { networkInterfaces } from 'node:os';
-import { loadEnv } from 'vite';
 import { parseAllowedHosts } from './control/access';
 import { DEMO } from './seed';
 import { DEFAULT_DB_FILE, startSimulator } from './server';
@@ -13,14 +12,6 @@ function lanAddresses(): string[] {
     .flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal)
     .map((a) => a!.address);
-}
-
-/** The hosts the app was built to reach: its VITE_* settings, read as the build reads them. */
-function appHostSettings(): string[] {
-  const env = loadEnv('production', process.cwd(), 'VITE_');
-  return ['VITE_API_BASE_URL', 'VITE_SOCKET_URL', 'VITE_IMGHOST', 'VITE_VOICE_HOST', 'VITE_SHARE_HOST']
-    .map((key) => env[key] ?? '')
-    .filter(Boolean);
 }
 
 function isLoopbackHost(host: string): boolean {
@@ -47,7 +38,6 @@ async function main(): Promise<void> {
     clockSpeed,
     autoSleep: env.SIM_AUTO_SLEEP !== '0',
     allowedHosts: parseAllowedHosts(env.SIM_ALLOWED_HOSTS),
-    appHosts: appHostSettings(),
   });
   const origin = new URL(sim.url);
   console.log('');

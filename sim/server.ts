@@ -21,7 +21,7 @@ import { registerGuardRoutes } from './http/guard';
 import { registerMediaRoutes } from './http/media';
 import { registerSleepRoutes } from './http/sleep';
 import { registerAppFiles } from './http/static';
-import { installSecurityHeaders, originsOf } from './http/headers';
+import { builtAppHosts, installSecurityHeaders, originsOf } from './http/headers';
 import { registerVersionRoutes } from './http/version';
 import { seedStore } from './seed';
 import { createAccounts } from './store/accounts';
@@ -60,7 +60,8 @@ export interface SimulatorOptions {
   allowedHosts?: string[];
   /**
    * The hosts the app was built to reach (its VITE_* host settings), allowed by the pages'
-   * Content-Security-Policy besides the simulator's own origin.
+   * Content-Security-Policy besides the simulator's own origin. Default: what the build wrote
+   * into ".app-hosts.json" in `appDir`.
    */
   appHosts?: string[];
 }
@@ -137,7 +138,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
   installErrorHandling(app, log);
-  installSecurityHeaders(app, originsOf(options.appHosts ?? []));
+  installSecurityHeaders(app, originsOf(options.appHosts ?? builtAppHosts(options.appDir ?? 'dist')));
   // The API takes its token in a header (no cookies), so any origin may call it: the app in a
   // phone's web view, or the development server on another port.
   app.addHook('onRequest', async (req, reply) => {

@@ -135,7 +135,8 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
       serialNumber = b.pillow === true ? freeSerial(ctx, user.id) : parseSerial(b.pillow);
       if (!serialNumber) return bad(reply, 'pillow must be true or a serial number');
       world.ensurePillow(serialNumber);
-      const r = world.bind(user.id, serialNumber);
+      // `history: false` binds it without past nights (an empty history, or a light load test).
+      const r = world.bind(user.id, serialNumber, { history: b.history !== false });
       if (!r.ok) return bad(reply, r.err);
     }
     return reply.send({ ok: true, created, userId: user.id, mobile: user.mobile, serialNumber });

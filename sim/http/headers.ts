@@ -5,8 +5,20 @@
 // (the icon font), connections to its own HTTP and WebSocket origin, images and media from it;
 // the configured hosts (the app's build settings) are allowed where the app reaches them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 const HOST_RE = /^[A-Za-z0-9.-]{1,253}(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](?::\d{1,5})?$/;
+
+/** The hosts a build was configured to reach, as its build step wrote them (none when absent). */
+export function builtAppHosts(appDir: string): string[] {
+  try {
+    const hosts: unknown = JSON.parse(readFileSync(join(appDir, '.app-hosts.json'), 'utf8'));
+    return Array.isArray(hosts) ? hosts.filter((h): h is string => typeof h === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** The origins (scheme, host, port) of the configured hosts, for the policy. */
 export function originsOf(urls: readonly string[]): string[] {

@@ -32,6 +32,11 @@ beforeAll(async () => {
   writeFileSync(join(app, 'static', 'icon.png'), 'png');
   writeFileSync(join(app, '.env'), 'VITE_AI_KEY=sk-secret');
   writeFileSync(join(app, '.vite', 'manifest.json'), '{}');
+  // What the build step wrote: the hosts the build reaches.
+  writeFileSync(
+    join(app, '.app-hosts.json'),
+    JSON.stringify(['https://img.example.com/x', 'wss://rt.example.com/v3']),
+  );
   symlinkSync(join(outside, 'passwords.txt'), join(app, 'static', 'link.txt'));
   symlinkSync(outside, join(app, 'static', 'linked'));
   sim = await startTestSim({
@@ -87,6 +92,7 @@ describe('the built app', () => {
   it.each([
     '/.env',
     '/.vite/manifest.json',
+    '/.app-hosts.json',
     '/static/link.txt',
     '/static/linked/passwords.txt',
     '/static/%2e%2e/%2e%2e/secret/passwords.txt',

@@ -1,5 +1,6 @@
 // Test helpers: a simulator on a free port with an in-memory store and a stopped clock, HTTP
 // calls in the app's form, and a channel client that collects what it receives.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import WebSocket from 'ws';
@@ -262,4 +263,43 @@ export async function rawPeer(url: string): Promise<RawPeer> {
       socket.destroy();
     },
   };
+}
+
+/** The simulator in a process of its own, as `npm start` runs it; settings from `env`. */
+export interface SimProcess {
+  child: ChildProcess;
+  url: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Stops it (SIGTERM) and waits for the exit. */
+  stop(): Promise<void>;
+}
+
+export function startSimProcess(env: Record<string, string>): Promise<SimProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
+    env: { ...process.env, HOST: '', PORT: '0', SIM_APP_DIR: '/nonexistent', SIM_AUTO_SLEEP: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /open\s+(http:\/\/\S+?)\/\s/.exec(output);
+      if (m && output.includes('store ')) {
+        resolve({
+          child,
+          url: m[1],
+          output: () => output,
+          async stop() {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the simulator exited (${code}): ${output}`)));
+  });
 }

@@ -446,7 +446,7 @@ export function createWorld(o: WorldOptions) {
      * pillow (an account holds one at a time). Binding never creates a pillow: the demo pillows,
      * the provisioning bridge's and those the control API makes exist beforehand.
      */
-    bind(userId: number, sn: string): Outcome {
+    bind(userId: number, sn: string, options: { history?: boolean } = {}): Outcome {
       const rt = get(sn);
       if (!rt) return { ok: false, code: 404, err: '设备不存在，请检查设备编号' };
       if (rt.row.ownerId !== null && rt.row.ownerId !== userId) {
@@ -456,7 +456,7 @@ export function createWorld(o: WorldOptions) {
       const earlier = world.ofUser(userId);
       if (earlier) world.release(earlier);
       setOwner(rt, userId);
-      if (o.nights.countOfSn(sn) === 0) {
+      if (options.history !== false && o.nights.countOfSn(sn) === 0) {
         const n = generateHistory(rt, userId);
         o.log(`设备 ${hexOf(sn)} 已生成 ${n} 个历史睡眠时段`);
       }
