@@ -145,6 +145,21 @@ export async function ownerWithPillow(
   return { mobile, serialNumber: String(serialNumber), token: await loginBySms(simUrl, mobile) };
 }
 
+/**
+ * A phone of a fresh owner with a pillow: consent given and the login stored before the app
+ * first loads (the test then opens it).
+ */
+export async function phoneOfNewOwner(
+  page: Page,
+  request: Request,
+  simUrl: string,
+): Promise<{ mobile: string; serialNumber: string; token: LoginTokenRecord }> {
+  const owner = await ownerWithPillow(request, simUrl);
+  await acceptConsent(page);
+  await storeLoginToken(page, owner.token);
+  return owner;
+}
+
 /** Waits until the app's realtime channel is registered on the simulator as this number. */
 export async function waitForChannel(request: Request, simUrl: string, mobile: string): Promise<void> {
   await expect

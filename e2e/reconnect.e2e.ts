@@ -1,14 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import {
-  acceptConsent,
-  collectPageErrors,
-  expect,
-  ownerWithPillow,
-  recordFrames,
-  storeLoginToken,
-  test,
-  waitForScreen,
-} from './fixtures';
+import { collectPageErrors, expect, phoneOfNewOwner, recordFrames, test, waitForScreen } from './fixtures';
 
 // A tap whose command is lost with the channel: the screen shows what it assumed until the
 // reconnection, when the pillow's own "sync/status" (the answer to "sync/online") puts every
@@ -43,9 +34,7 @@ for (const { name, usesClock, reconnect } of reconnections) {
     simUrl,
   }) => {
     const errors = collectPageErrors(page);
-    const { serialNumber: sn, token } = await ownerWithPillow(request, simUrl);
-    await acceptConsent(page);
-    await storeLoginToken(page, token);
+    const { serialNumber: sn } = await phoneOfNewOwner(page, request, simUrl);
     const received = recordFrames(page, 'framereceived');
     const sent = recordFrames(page, 'framesent');
 

@@ -1,12 +1,4 @@
-import {
-  collectPageErrors,
-  expect,
-  test,
-  ownerWithPillow,
-  acceptConsent,
-  storeLoginToken,
-  waitForScreen,
-} from './fixtures';
+import { collectPageErrors, expect, phoneOfNewOwner, test, waitForScreen } from './fixtures';
 
 // The service's rich text keeps inline styles; whatever they say, nothing of the content is
 // drawn outside the view that shows it.
@@ -17,9 +9,7 @@ const COVER =
 
 test('a fixed layer in the function description stays inside its view', async ({ page, request, simUrl }) => {
   const errors = collectPageErrors(page);
-  const { token } = await ownerWithPillow(request, simUrl);
-  await acceptConsent(page);
-  await storeLoginToken(page, token);
+  await phoneOfNewOwner(page, request, simUrl);
   await page.route('**/content/page/item/**', (route) =>
     route.fulfill({
       contentType: 'application/json',

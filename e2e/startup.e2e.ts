@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  acceptConsent,
-  collectPageErrors,
-  expect,
-  ownerWithPillow,
-  storeLoginToken,
-  test,
-  waitForScreen,
-} from './fixtures';
+import { acceptConsent, collectPageErrors, expect, phoneOfNewOwner, test, waitForScreen } from './fixtures';
 
 // What a start fetches. The voice engine (pinyin-pro with its dictionary, the largest chunk of
 // the build) is for a logged-in user only: fetched once the home screen is idle, or at the
@@ -45,9 +37,7 @@ test.describe('start-up', () => {
     simUrl,
   }) => {
     const errors = collectPageErrors(page);
-    const { token } = await ownerWithPillow(request, simUrl);
-    await acceptConsent(page);
-    await storeLoginToken(page, token);
+    await phoneOfNewOwner(page, request, simUrl);
     const voice = recordVoiceEngine(page);
     await page.goto('/');
     await waitForScreen(page, 'pages/index');

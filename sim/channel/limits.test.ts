@@ -17,6 +17,7 @@ import {
   CLOSE_IDLE,
   CLOSE_TOO_MANY_FRAMES,
   createSocketGuard,
+  type SocketGuard,
   type SocketLimits,
 } from './limits';
 
@@ -46,7 +47,11 @@ function fakeSocket() {
 }
 
 describe('socket guard', () => {
-  afterEach(() => vi.useRealTimers());
+  let guard: SocketGuard;
+  afterEach(() => {
+    guard.stop();
+    vi.useRealTimers();
+  });
 
   const limits: SocketLimits = {
     maxBufferedBytes: 1000,
@@ -56,11 +61,18 @@ describe('socket guard', () => {
     idleMs: 95_000,
   };
 
-  it('takes a burst of 50 frames and 50 a second after it, and closes a peer past that', () => {
+  /** A guard on a fake clock with `count` fake sockets under it. */
+  function guarded(count = 1) {
     vi.useFakeTimers();
-    const guard = createSocketGuard(limits, () => {});
-    const ws = fakeSocket();
-    const s = guard.add(ws as unknown as WebSocket);
+    guard = createSocketGuard(limits, () => {});
+    return Array.from({ length: count }, () => {
+      const ws = fakeSocket();
+      return { ws, s: guard.add(ws as unknown as WebSocket) };
+    });
+  }
+
+  it('takes a burst of 50 frames and 50 a second after it, and closes a peer past that', () => {
+    const [{ ws, s }] = guarded();
     for (let i = 0; i < 50; i++) expect(s.received()).toBe(true);
     vi.advanceTimersByTime(1000);
     for (let i = 0; i < 50; i++) expect(s.received()).toBe(true);
@@ -71,29 +83,19 @@ describe('socket guard', () => {
     vi.advanceTimersByTime(1000);
     expect(ws.terminated).toBe(true);
     expect(guard.size()).toBe(0);
-    guard.stop();
   });
 
   it("keeps a peer at the app's pace (a frame every 200 ms) open", () => {
-    vi.useFakeTimers();
-    const guard = createSocketGuard(limits, () => {});
-    const ws = fakeSocket();
-    const s = guard.add(ws as unknown as WebSocket);
+    const [{ ws, s }] = guarded();
     for (let i = 0; i < 1000; i++) {
       expect(s.received()).toBe(true);
       vi.advanceTimersByTime(200);
     }
     expect(ws.closedWith).toBeNull();
-    guard.stop();
   });
 
   it('closes a peer whose backlog stays over the limit, and keeps one that catches up', () => {
-    vi.useFakeTimers();
-    const guard = createSocketGuard(limits, () => {});
-    const slow = fakeSocket();
-    const stuck = fakeSocket();
-    const a = guard.add(slow as unknown as WebSocket);
-    const b = guard.add(stuck as unknown as WebSocket);
+    const [{ ws: slow, s: a }, { ws: stuck, s: b }] = guarded(2);
     slow.bufferedAmount = stuck.bufferedAmount = 5000;
     expect(a.send('1')).toBe(true);
     expect(b.send('1')).toBe(true);
@@ -105,31 +107,19 @@ describe('socket guard', () => {
     expect(stuck.sent).toEqual(['1']);
     expect(a.send('2')).toBe(true);
     expect(slow.closedWith).toBeNull();
-    guard.stop();
   });
 
   it('closes a stuck peer by itself when nothing more is sent to it', () => {
-    vi.useFakeTimers();
-    const guard = createSocketGuard(limits, () => {});
-    const stuck = fakeSocket();
-    const s = guard.add(stuck as unknown as WebSocket);
+    const [{ ws: stuck, s }] = guarded();
     s.received();
     stuck.bufferedAmount = 5000;
     s.send('x');
     vi.advanceTimersByTime(3000);
     expect(stuck.closedWith).toBe(CLOSE_BACKLOG);
-    guard.stop();
   });
 
   it('closes a socket silent from the start after 30 s, and one that spoke after three missed heartbeats', () => {
-    vi.useFakeTimers();
-    const guard = createSocketGuard(limits, () => {});
-    const mute = fakeSocket();
-    const beating = fakeSocket();
-    const stopped = fakeSocket();
-    guard.add(mute as unknown as WebSocket);
-    const b = guard.add(beating as unknown as WebSocket);
-    const s = guard.add(stopped as unknown as WebSocket);
+    const [{ ws: mute }, { ws: beating, s: b }, { ws: stopped, s }] = guarded(3);
     b.received();
     s.received();
     vi.advanceTimersByTime(29_000);
@@ -142,7 +132,6 @@ describe('socket guard', () => {
     }
     expect(beating.closedWith).toBeNull();
     expect(stopped.closedWith).toBe(CLOSE_IDLE);
-    guard.stop();
   });
 });
 
