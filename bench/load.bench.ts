@@ -13,7 +13,7 @@
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { rawPeer, startSimProcess, type SimProcess } from '../sim/test/helpers';
-import { percentile } from './common';
+import { percentile } from './browser';
 
 const SMS_CODE = '123456';
 const DEMO_MOBILE = '13800138000';

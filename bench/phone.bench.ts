@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
 import { startSimulator, type RunningSimulator } from '../sim/server';
-import { chromiumPath, percentile } from './common';
+import { chromiumPath, percentile } from './browser';
 
 const RUNS = 3;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };

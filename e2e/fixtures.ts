@@ -173,6 +173,44 @@ export async function waitForChannel(request: Request, simUrl: string, mobile: s
     .toBeGreaterThan(0);
 }
 
+/** Logs a number in on the app's own login screen, with the code from the simulator; ends on the home tab. */
+export async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
+  await waitForScreen(page, 'pages/user/login/index');
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).tap();
+  await expect
+    .poll(
+      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
+    )
+    .toBeTruthy();
+  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  await page.getByPlaceholder('请输入手机验证码').fill(code);
+  await page.getByRole('checkbox').tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+  await waitForScreen(page, 'pages/index');
+}
+
+/** Where browser tests put the screenshots of the screens they walk through. */
+export const SCREENSHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
+/**
+ * The hooks of a block of screen tests: consent given before the app loads, with `loggedIn` a
+ * fresh account logged in (its number in `mobile` during the test), and at the end a check that
+ * the page threw nothing.
+ */
+export function appPageHooks(options: { loggedIn?: boolean } = {}): { mobile: string } {
+  const current = { mobile: '', errors: [] as string[] };
+  test.beforeEach(async ({ page, simUrl }) => {
+    current.errors = collectPageErrors(page);
+    await acceptConsent(page);
+    if (!options.loggedIn) return;
+    current.mobile = freshMobile();
+    await storeLoginToken(page, await loginBySms(simUrl, current.mobile));
+  });
+  test.afterEach(() => expect(current.errors).toEqual([]));
+  return current;
+}
+
 /** Collects the page's uncaught errors; a test ends by expecting the list to be empty. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -227,4 +265,145 @@ export async function storeForAccount(
     },
     { owner: mobile, entries: Object.entries(values) },
   );
+}
+
+// ---- touch and speech ------------------------------------------------------------------------
+
+/** A real finger on the screen: touch events through the browser's input pipeline. */
+export async function finger(page: Page) {
+  const cdp: import('@playwright/test').CDPSession = await page.context().newCDPSession(page);
+  return {
+    async down(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    },
+    async move(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** Holds the element of `selector` with one finger for `holdMs` (then runs `whileHeld`) and lifts it. */
+export async function hold(page: Page, selector: string, holdMs: number, whileHeld?: () => Promise<void>) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const touch = await finger(page);
+  await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(holdMs);
+  await whileHeld?.();
+  await touch.up();
+}
+
+/** A browser without its own recognizer, as in most web views: the app uses the simulator's. */
+export async function withoutOwnRecognizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.webkitSpeechRecognition;
+    delete w.SpeechRecognition;
+  });
+}
+
+/** What the simulated speech recognizer hears next in this page. */
+export const hear = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
+    text,
+  );
+
+// ---- guardianship ---------------------------------------------------------------------------
+
+/** The envelope of a service call made as the login `token` (a GET, or a form POST with `form`). */
+export async function serviceCall(
+  request: Request,
+  simUrl: string,
+  token: LoginTokenRecord,
+  path: string,
+  form?: Record<string, string | number>,
+): Promise<{ code: number; success: boolean; message: string; data: unknown }> {
+  const headers = { 'x-token-id': token.tokenId, 'x-timestamp': String(Date.now()) };
+  const res = form
+    ? await request.post(`${simUrl}/v1${path}`, { headers, form })
+    : await request.get(`${simUrl}/v1${path}`, { headers });
+  return (await res.json()) as { code: number; success: boolean; message: string; data: unknown };
+}
+
+/**
+ * A fresh account, logged in, that the owner authorises as a guardian in slot `seqno` (as the
+ * owner's "我的授权" would); returns it with the authorization's id.
+ */
+export async function guardianOf(
+  request: Request,
+  simUrl: string,
+  owner: { token: LoginTokenRecord },
+  seqno: 1 | 2 | 3 = 1,
+): Promise<{ mobile: string; token: LoginTokenRecord; authorizationId: number }> {
+  const mobile = freshMobile();
+  const token = await loginBySms(simUrl, mobile);
+  const bound = await serviceCall(request, simUrl, owner.token, '/user/authorize/bind', {
+    [`phoneNumber${seqno}`]: mobile,
+    seqno,
+    phoneNumber: mobile,
+  });
+  if (!bound.success) throw new Error(`authorising the guardian failed: ${bound.message}`);
+  return { mobile, token, authorizationId: (bound.data as { id: number }).id };
+}
+
+// ---- nearby devices (the simulated radios) -----------------------------------------------
+
+/** A pillow to place near the phone: its family and the knobs of its misbehaviour. */
+export interface NearbyPillowSpec {
+  family: 'serial' | 'blufi';
+  name?: string;
+  [knob: string]: unknown;
+}
+
+export interface NearbyPillow {
+  deviceId: string;
+  family: 'serial' | 'blufi';
+  name: string;
+  serialNumber: string;
+  join: string;
+  owner: string | null;
+  online: boolean;
+}
+
+let lastRoom = 0;
+
+/**
+ * Gives the page a simulated room of its own with exactly these pillows (so that parallel
+ * tests never see each other's), and the phone's Bluetooth on, off or failing with a code.
+ * Returns the room's name and its pillows.
+ */
+export async function nearbyDevices(
+  page: Page,
+  request: Request,
+  simUrl: string,
+  pillows: NearbyPillowSpec[],
+  adapter: 'on' | 'off' | number = 'on',
+): Promise<{ room: string; pillows: NearbyPillow[] }> {
+  const room = `e2e-${process.env.TEST_PARALLEL_INDEX ?? 0}-${Date.now()}-${++lastRoom}`;
+  const res = await request.put(`${simUrl}/sim/api/bridge/rooms/${room}`, { data: { adapter, pillows } });
+  if (!res.ok()) throw new Error(`making the room failed: ${res.status()} ${await res.text()}`);
+  await page.addInitScript((name) => {
+    (window as unknown as { __simRoom?: string }).__simRoom = name;
+  }, room);
+  return { room, pillows: ((await res.json()) as { pillows: NearbyPillow[] }).pillows };
+}
+
+/** The pillows of a room as the simulator sees them now. */
+export async function roomPillows(request: Request, simUrl: string, room: string): Promise<NearbyPillow[]> {
+  const res = await request.get(`${simUrl}/sim/api/bridge/rooms/${room}`);
+  return ((await res.json()) as { pillows: NearbyPillow[] }).pillows;
+}
+
+/** Every console line of the page with all its arguments (for checks that nothing secret is logged). */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', async (msg) => {
+    lines.push(msg.text());
+    for (const arg of msg.args()) lines.push(String(await arg.jsonValue().catch(() => '')));
+  });
+  return lines;
 }

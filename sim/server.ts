@@ -7,6 +7,8 @@ import formbody from '@fastify/formbody';
 import { constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createBridge } from './bridge/bridge';
+import { registerBridgeControl } from './bridge/control';
 import { createHub } from './channel/hub';
 import type { SocketLimits } from './channel/limits';
 import type { Context } from './context';
@@ -105,6 +107,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     upgradeDelayMs: options.upgradeDelayMs ?? 3000,
   });
   hub.attach(world);
+  const bridge = createBridge({ world, log });
   const ctx: Context = {
     db,
     accounts,
@@ -117,6 +120,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     clock,
     smsCode,
     speech: { text: null },
+    ai: { next: null },
+    music: new Map(),
     log,
   };
   if (seedStore(db, content, accounts, guard, world)) log('新的数据存储：已写入演示账号与内容');
@@ -170,8 +175,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   registerAiRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerControl(app, ctx);
-  // The provisioning bridge (simulated BLE, BluFi and Wi-Fi for the app's adapters) will mount
-  // under "/sim/bridge/" here; it reaches pillows only through `world` (see README.md).
+  // The provisioning bridge: simulated BLE, BluFi and Wi-Fi for the app's adapters.
+  registerBridgeControl(app, ctx, bridge);
 
   await registerAppFiles(app, options.appDir ?? 'dist');
 
@@ -181,6 +186,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     if (isControlPath(path) && controlRefusal(req, allowedHosts))
       return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);
+    else if (path === '/sim/bridge') bridge.upgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -213,6 +219,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       world.close();
       setMeta(db, 'clock_offset', String(clock.offset()));
       await hub.close();
+      await bridge.close();
       await app.close();
       db.close();
     },

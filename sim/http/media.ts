@@ -25,13 +25,15 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(voiceClip(n));
     });
 
+    // A track's knob on the control API (a short or a dead track) applies to its next fetch.
     media.get('/sim/media/music/:file', async (req, reply) => {
       const m = /^(\d{1,9})\.wav$/.exec((req.params as { file: string }).file);
-      if (!m) return notFound(reply);
+      const knob = m ? ctx.music.get(Number(m[1])) : undefined;
+      if (!m || knob?.dead) return notFound(reply);
       return reply
         .type('audio/wav')
-        .header('cache-control', 'public, max-age=86400')
-        .send(musicTrack(Number(m[1])));
+        .header('cache-control', knob ? 'no-store' : 'public, max-age=86400')
+        .send(musicTrack(Number(m[1]), knob?.seconds));
     });
 
     media.get('/image/*', async (req, reply) => {

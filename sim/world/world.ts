@@ -423,14 +423,18 @@ export function createWorld(o: WorldOptions) {
       for (const rt of runtimes.values()) persistNight(rt);
     },
 
-    /** Creates a simulated pillow for a serial number that is new to the service (bridge, control API, seed). */
-    ensurePillow(sn: string): PillowRuntime {
+    /**
+     * Creates a simulated pillow for a serial number that is new to the service (the bridge, the
+     * control API, the seed; binding never does); one that is still being provisioned (a pillow
+     * near a simulated phone) starts offline.
+     */
+    ensurePillow(sn: string, online = true): PillowRuntime {
       const found = get(sn);
       if (found) return found;
       const row: PillowRow = {
         sn,
         ownerId: null,
-        online: true,
+        online,
         firmwareCode: DEFAULT_FIRMWARE.code,
         firmwareName: DEFAULT_FIRMWARE.name,
         state: JSON.stringify(initialState()),
