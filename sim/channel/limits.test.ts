@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { WebSocket } from 'ws';
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RunningSimulator } from '../server';
 import {
@@ -157,6 +157,15 @@ describe('channel under hostile clients', () => {
     calm.client.send('ping\n');
     await calm.client.until(() => calm.client.frames.slice(from).includes('pong'));
     await calm.client.close();
+  });
+
+  it('puts the provisioning bridge under the same guard', async () => {
+    sim = await startTestSim();
+    const ws = new WebSocket(`${sim.url.replace(/^http/, 'ws')}/sim/bridge?room=limits`);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const code = closeCode(ws);
+    for (let i = 0; i < 200; i++) ws.send(JSON.stringify({ id: i + 1, op: 'adapter.state', args: {} }));
+    expect(await code).toBe(CLOSE_TOO_MANY_FRAMES);
   });
 
   it('closes silent connections, and keeps one that sends its heartbeat', async () => {
