@@ -2,7 +2,7 @@ import { store } from './store';
 import { accountStore } from './accountStore';
 import { ApiEndpoints } from './ApiEndpoints';
 import { bus as appBus, type EventBus } from './EventBus';
-import { BAD_ANSWER_TEXT, messageOf, type HttpRequest } from './HttpRequest';
+import { failureText, type HttpRequest } from './HttpRequest';
 import { isObject, type JsonObject } from './json';
 
 // The bound pillow as the phone keeps it: the device record under "user_device" (the `data` of
@@ -64,13 +64,13 @@ export function unbindDevice(
     { url: ApiEndpoints.device.unbind, data: { serialNumber }, modal: true },
     (res) => {
       if (!isObject(res) || res.success !== true) {
-        done(messageOf(res) || BAD_ANSWER_TEXT);
+        done(failureText(res));
         return;
       }
       forgetDevice();
       bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
       done(null);
     },
-    (err) => done(messageOf(err) || BAD_ANSWER_TEXT),
+    (err) => done(failureText(err)),
   );
 }
