@@ -25,7 +25,11 @@ export const USER_REAL_SLEEP_ID_KEY = 'user_real_sleep_id';
  * The entry of `key` when it is current: a JSON object whose `updateAt` is at most `maxAgeMs`
  * before `startMs`. Missing, empty, malformed and stale entries give null (one log line).
  */
-export function currentEntry(key: string, maxAgeMs: number, startMs: number = APP_START_MS): JsonObject | null {
+export function currentEntry(
+  key: string,
+  maxAgeMs: number,
+  startMs: number = APP_START_MS,
+): JsonObject | null {
   const entry = store.getObject(key);
   if (!entry) {
     if (store.has(key)) log('liveCache', `${key} is not a record: skipped`);

@@ -98,8 +98,10 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
       return alarms.clear(CLEAR_DAY_QUESTION);
     },
     onShare(): void {
-      shareSleepReport(state.sleepId, (sleepId) => historyShare(sleepId), (notice) =>
-        deps.showMessage(notice.type, notice.text, MESSAGE_MS),
+      shareSleepReport(
+        state.sleepId,
+        (sleepId) => historyShare(sleepId),
+        (notice) => deps.showMessage(notice.type, notice.text, MESSAGE_MS),
       );
     },
     /** The back key closes an open share menu and keeps the screen. */
