@@ -417,7 +417,7 @@ describe('the guarded user’s panel', () => {
 });
 
 describe('what a panel starts, it stops', () => {
-  it.each([
+  it.each<[string, { guard?: typeof GUARD }]>([
     ['own', {}],
     ['guarded', { guard: GUARD }],
   ])(
