@@ -50,6 +50,11 @@ export interface SimulatorOptions {
   autoSleep?: boolean;
   /** Real ms a firmware upgrade takes (default 3000). */
   upgradeDelayMs?: number;
+  /**
+   * How often, in real ms, the world catches up with the clock (default 1000). A sped-up clock
+   * with a short tick delivers the pillows' messages evenly instead of in bursts (benchmarks).
+   */
+  tickMs?: number;
 }
 
 export interface RunningSimulator {
@@ -174,14 +179,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const url = `http://${shownHost}:${port}`;
 
   let beats = 0;
+  const tickMs = Math.min(60000, Math.max(10, Math.round(options.tickMs ?? 1000)));
   const ticker = setInterval(() => {
     try {
       world.catchUp();
-      if (++beats % 10 === 0) setMeta(db, 'clock_offset', String(clock.offset()));
+      if (++beats % Math.max(1, Math.round(10000 / tickMs)) === 0)
+        setMeta(db, 'clock_offset', String(clock.offset()));
     } catch (e) {
       log(`模拟时钟出错：${(e as Error).message}`);
     }
-  }, 1000);
+  }, tickMs);
 
   let closed = false;
   return {

@@ -246,6 +246,34 @@ export function createHub(o: HubOptions) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     connections: () => [...conns.values()],
+    /** How many connections watch the pillow as observers. */
+    observerCount(sn: string): number {
+      let n = 0;
+      for (const c of conns.values()) if (c.observing.has(sn)) n++;
+      return n;
+    },
+    /** Sends a message as it is to every connection of an account; returns how many got it. */
+    pushToUser(userId: number, m: OutMessage): number {
+      let n = 0;
+      for (const c of conns.values()) {
+        if (c.userId === userId && c.ws.readyState === c.ws.OPEN) {
+          send(c, m);
+          n++;
+        }
+      }
+      return n;
+    },
+    /** Sends a message as it is to every observer of a pillow; returns how many got it. */
+    pushToObservers(sn: string, m: OutMessage): number {
+      let n = 0;
+      for (const c of conns.values()) {
+        if (c.observing.has(sn) && c.ws.readyState === c.ws.OPEN) {
+          send(c, m);
+          n++;
+        }
+      }
+      return n;
+    },
     /** Ends a session's channel use: its connections are told "user/destroy". */
     destroySession(sessionId: number): number {
       let n = 0;
