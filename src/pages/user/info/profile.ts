@@ -178,13 +178,7 @@ export function createProfile(deps: ProfileDeps) {
     user: null as Profile | null,
     /** The nickname field as typed. */
     nicknameInput: '',
-    picker: {
-      visible: false,
-      pickerType: PICKER.gender,
-      values: [1],
-      saving: false,
-      opened: 0,
-    } as PickerState,
+    picker: { visible: false, pickerType: PICKER.gender, values: [1], saving: false, opened: 0 } as PickerState,
     removing: false,
   });
   // The birth date wheels open, without a stored date, at the month and day last chosen here:
