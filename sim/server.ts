@@ -42,7 +42,7 @@ export interface SimulatorOptions {
   appDir?: string;
   /** A fixed SMS code for every number (development setting; codes are random otherwise). */
   smsCode?: string;
-  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped). */
+  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped; at most 100000). */
   clockSpeed?: number;
   /** No console output. */
   quiet?: boolean;
@@ -65,6 +65,8 @@ export interface RunningSimulator {
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
+/** The fastest clock at start: a simulated day in under a second (benchmarks); the control API allows 3600. */
+export const MAX_CLOCK_SPEED = 100_000;
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const log = options.quiet ? () => {} : (line: string) => console.log(`[sim] ${line}`);
@@ -72,8 +74,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   if (smsCode !== undefined && !/^\d{4,8}$/.test(smsCode))
     throw new Error('The fixed SMS code must be 4 to 8 digits');
   const speed = options.clockSpeed ?? 1;
-  if (!Number.isFinite(speed) || speed < 0 || speed > 3600)
-    throw new Error('The clock speed must be 0 to 3600');
+  if (!Number.isFinite(speed) || speed < 0 || speed > MAX_CLOCK_SPEED)
+    throw new Error(`The clock speed must be 0 to ${MAX_CLOCK_SPEED}`);
 
   const dbPath = options.db ?? join(options.dataDir ?? 'data', DEFAULT_DB_FILE);
   const db = openDb(dbPath);
