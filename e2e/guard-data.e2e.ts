@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   SCREENSHOTS,
-  acceptConsent,
-  collectPageErrors,
+  appPageHooks,
   expect,
   guardianOf,
   loginBySms,
@@ -46,7 +45,6 @@ async function openAsGuardian(
   guardian: { mobile: string; token: LoginTokenRecord },
   url: string,
 ) {
-  await acceptConsent(page);
   await storeLoginToken(page, guardian.token);
   await page.goto(url);
   await waitForScreen(page, ROUTE);
@@ -71,11 +69,7 @@ const liveReport = (hr: number) => ({
 });
 
 test.describe('a guarded user’s sleep data', () => {
-  let errors: string[];
-  test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  appPageHooks();
 
   test('the demo guardian watches the demo pillow while the screen is open: one observer, live rate, none after back', async ({
     page,

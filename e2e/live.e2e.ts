@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   SCREENSHOTS,
-  acceptConsent,
-  collectPageErrors,
+  appPageHooks,
   expect,
   freshMobile,
   loginOnScreen,
@@ -38,7 +37,6 @@ async function openLive(
   mobile: string,
   token: LoginTokenRecord,
 ) {
-  await acceptConsent(page);
   await storeLoginToken(page, token);
   await page.goto('/#/pages/data/index');
   await waitForScreen(page, 'pages/data/index');
@@ -46,11 +44,7 @@ async function openLive(
 }
 
 test.describe('live sleep data', () => {
-  let errors: string[];
-  test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
+  appPageHooks();
 
   test('a night: the cards fill, the curves load and grow, an alarm row comes with the poll, and the end resets the panel', async ({
     page,

@@ -3,15 +3,7 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/EventBus';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
 import { APP_START_MS } from '@/common/appStart';
-import {
-  HR_AXIS,
-  RR_AXIS,
-  createSleepChart,
-  type ChartSlot,
-  type LinePoint,
-  type RingItem,
-  type SleepChartHandle,
-} from '@/common/chart.sleep';
+import { HR_AXIS, RR_AXIS, type LinePoint } from '@/common/chart.sleep';
 import { isObject } from '@/common/json';
 import {
   LIVE_MAX_AGE_MS,
@@ -59,6 +51,7 @@ import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/comm
 import { store } from '@/common/store';
 import { CHANNEL_REGISTERED_EVENT } from '@/common/WebAppSocket';
 import { createAlarmList, CLEAR_NIGHT_QUESTION, type AlarmUrls } from '@/components/alarm-section/alarms';
+import { createChartSet } from '@/components/chart-view/chartSet';
 
 // The live panel of tonight's sleep: the pillow's heart and respiration rate, the night's
 // figures so far, the snore-analysis ring, the two curves and the night's alarm records. Two
@@ -155,15 +148,12 @@ export interface LiveState {
   vitalSigns: VitalSigns;
 }
 
-type Shown<T> = { kind: 'blank' } | { kind: 'nodata' } | { kind: 'data'; data: T };
-
 export function createLivePanel(deps: LiveDeps) {
   const source = deps.source;
   const own = source.kind === 'own';
   const events = deps.bus ?? appBus;
   const http: SleepHttp = deps.http ?? new HttpRequest();
   const startMs = deps.startMs ?? APP_START_MS;
-  const chart = createSleepChart();
   const alarms = createAlarmList({
     urls: source.alarmUrls,
     confirm: deps.confirm,
@@ -183,10 +173,14 @@ export function createLivePanel(deps: LiveDeps) {
   }) as LiveState;
   const signs = () => toRaw(state.vitalSigns);
 
-  const slots: { ring: ChartSlot; hr: ChartSlot; rr: ChartSlot } = { ring: null, hr: null, rr: null };
   // The guarded user's ring stays as set up: no snore analysis reaches that panel.
-  let ring: Shown<RingItem[]> = own ? { kind: 'nodata' } : { kind: 'blank' };
-  let curves: Shown<null> = { kind: 'nodata' };
+  const charts = createChartSet({
+    hrAxis: HR_AXIS,
+    rrAxis: RR_AXIS,
+    points: () => ({ hr: signs().hrData, rr: signs().rrData }),
+    ring: own ? { kind: 'nodata' } : { kind: 'blank' },
+    curves: { kind: 'nodata' },
+  });
 
   /** The night the curves, ring and alarms on show belong to; it outlives a time out of bed. */
   let nightId = '';
@@ -205,31 +199,9 @@ export function createLivePanel(deps: LiveDeps) {
     if (!gone) deps.showMessage(type, text, MESSAGE_MS);
   };
 
-  // ---- charts ---------------------------------------------------------------------------
-
-  function drawRing(): void {
-    if (ring.kind === 'data') chart.loadPieChart(slots.ring, ring.data);
-    else if (ring.kind === 'nodata') chart.pieNodata(slots.ring);
-  }
-
-  function drawLine(slot: ChartSlot, points: LinePoint[]): void {
-    if (curves.kind === 'data') chart.loadLineChart(slot, points);
-    else if (curves.kind === 'nodata') chart.lineNodata(slot);
-  }
-
-  function drawCurves(): void {
-    drawLine(slots.hr, signs().hrData);
-    drawLine(slots.rr, signs().rrData);
-  }
-
-  function showRing(next: Shown<RingItem[]>): void {
-    ring = next;
-    drawRing();
-  }
-
   function showAnalysis(data: unknown): void {
     const items = ringItems(isObject(data) ? data : null, 'truncate');
-    showRing(items ? { kind: 'data', data: items } : { kind: 'nodata' });
+    charts.showRing(items ? { kind: 'data', data: items } : { kind: 'nodata' });
   }
 
   // ---- the night ------------------------------------------------------------------------
@@ -254,9 +226,8 @@ export function createLivePanel(deps: LiveDeps) {
     resetDayViewData(state.dayViewData);
     resetVitalSigns(state.vitalSigns);
     alarms.reset();
-    if (own) showRing({ kind: 'nodata' });
-    curves = { kind: 'nodata' };
-    drawCurves();
+    if (own) charts.showRing({ kind: 'nodata' });
+    charts.showCurves({ kind: 'nodata' });
   }
 
   function loadCurves(sleepId: string): void {
@@ -269,17 +240,13 @@ export function createLivePanel(deps: LiveDeps) {
       (res: Envelope) => {
         if (!current()) return;
         if (res.success !== true) return say('error', refusalText(res));
-        if (!isObject(res.data)) {
-          curves = { kind: 'nodata' };
-          return drawCurves();
-        }
+        if (!isObject(res.data)) return charts.showCurves({ kind: 'nodata' });
         const record = res.data;
         state.vitalSigns.avgHr = positiveFigure(record.avgHr);
         state.vitalSigns.avgRr = positiveFigure(record.avgRr);
         signs().hrData = readPoints(record.hrData);
         signs().rrData = readPoints(record.rrData);
-        curves = { kind: 'data', data: null };
-        drawCurves();
+        charts.showCurves({ kind: 'data', data: null });
       },
       () => {
         if (current()) say('error', LOAD_ERROR_TEXT);
@@ -342,10 +309,9 @@ export function createLivePanel(deps: LiveDeps) {
     state.real.rr = vitals.rr;
   }
 
-  function addPoint(list: 'hrData' | 'rrData', point: LinePoint, slot: () => ChartSlot): void {
-    signs()[list].push(point);
-    curves = { kind: 'data', data: null };
-    chart.loadLineChart(slot(), signs()[list]);
+  function addPoint(which: 'hr' | 'rr', point: LinePoint): void {
+    signs()[which === 'hr' ? 'hrData' : 'rrData'].push(point);
+    charts.drawCurve(which);
   }
 
   /** The night has ended: the kept live values go, and the panel shows no night. */
@@ -373,14 +339,14 @@ export function createLivePanel(deps: LiveDeps) {
         return showAnalysis(readAnalyze(msg));
       case 'real/avghr/data': {
         const p = readHeartRatePoint(msg);
-        if (p) addPoint('hrData', [p.timeStamp * 1000, p.hr], () => slots.hr);
+        if (p) addPoint('hr', [p.timeStamp * 1000, p.hr]);
         return;
       }
       case 'real/avgrr/data': {
         const p = readRespirationPoint(msg);
         if (!p) return;
         state.vitalSigns.avgRr = positiveFigure(p.avg_rr);
-        addPoint('rrData', [p.timeStamp * 1000, p.rr], () => slots.rr);
+        addPoint('rr', [p.timeStamp * 1000, p.rr]);
         return;
       }
       case 'sync/sleep/end':
@@ -475,21 +441,9 @@ export function createLivePanel(deps: LiveDeps) {
       startPolling();
     },
 
-    onRingReady(handle: SleepChartHandle): void {
-      slots.ring = handle;
-      chart.setPieChart(handle);
-      drawRing();
-    },
-    onHrReady(handle: SleepChartHandle): void {
-      slots.hr = handle;
-      chart.setLineyAxisChart('hr', handle, HR_AXIS);
-      drawLine(handle, signs().hrData);
-    },
-    onRrReady(handle: SleepChartHandle): void {
-      slots.rr = handle;
-      chart.setLineyAxisChart('rr', handle, RR_AXIS);
-      drawLine(handle, signs().rrData);
-    },
+    onRingReady: charts.onRingReady,
+    onHrReady: charts.onHrReady,
+    onRrReady: charts.onRrReady,
 
     /** "全部清除". */
     onClear(): Promise<void> {
@@ -508,7 +462,7 @@ export function createLivePanel(deps: LiveDeps) {
       if (poll !== null) clearInterval(poll);
       poll = null;
       alarms.dispose();
-      slots.ring = slots.hr = slots.rr = null;
+      charts.release();
       log('lanq-data', 'released');
     },
   };

@@ -2,16 +2,7 @@ import { reactive, toRaw } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { appStartDate } from '@/common/appStart';
-import {
-  HR_AXIS,
-  RR_AXIS,
-  createSleepChart,
-  type ChartSlot,
-  type LineAxis,
-  type LinePoint,
-  type RingItem,
-  type SleepChartHandle,
-} from '@/common/chart.sleep';
+import { HR_AXIS, RR_AXIS, type LineAxis } from '@/common/chart.sleep';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import {
@@ -35,6 +26,7 @@ import {
   type VitalSigns,
 } from '@/common/sleep';
 import { util } from '@/common/util';
+import { createChartSet, type Shown } from '@/components/chart-view/chartSet';
 import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/common/sleepHttp';
 
 // The sleep history panel's state and handlers: the date on show and its sleep periods, the
@@ -122,8 +114,6 @@ export interface HistoryState {
   vitalSigns: VitalSigns;
 }
 
-type Shown<T> = { kind: 'loading' } | { kind: 'nodata' } | { kind: 'data'; data: T };
-
 const monthOf = (date: string) => date.slice(0, 7);
 
 export function createHistory(deps: HistoryDeps) {
@@ -135,7 +125,6 @@ export function createHistory(deps: HistoryDeps) {
   const hrAxis = deps.hrAxis === undefined ? HR_AXIS : deps.hrAxis;
   const rrAxis = deps.rrAxis ?? RR_AXIS;
   const curvesWaiting: Shown<null> = { kind: deps.curvesWhileLoading ?? 'loading' };
-  const chart = createSleepChart();
 
   const state = reactive<HistoryState>({
     today: start,
@@ -151,11 +140,15 @@ export function createHistory(deps: HistoryDeps) {
     vitalSigns: resetVitalSigns(),
   }) as HistoryState;
 
-  // Chart slots stay empty until each chart view hands its chart over; what each chart is to
-  // show is kept beside it and drawn whole once the chart is there.
-  const slots: { ring: ChartSlot; hr: ChartSlot; rr: ChartSlot } = { ring: null, hr: null, rr: null };
-  let ring: Shown<RingItem[]> = { kind: 'loading' };
-  let curves: Shown<null> = { kind: 'loading' };
+  const charts = createChartSet({
+    hrAxis,
+    rrAxis,
+    points: () => ({ hr: toRaw(state.vitalSigns.hrData), rr: toRaw(state.vitalSigns.rrData) }),
+    ring: { kind: 'loading' },
+    curves: { kind: 'loading' },
+  });
+  const showRing = charts.showRing;
+  const showCurves = charts.showCurves;
   // Sequence numbers of the latest request of each kind.
   let periodsSeq = 0;
   let nightSeq = 0;
@@ -163,34 +156,6 @@ export function createHistory(deps: HistoryDeps) {
   let lastMonth = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
   let gone = false;
-
-  function drawRing(): void {
-    if (ring.kind === 'data') chart.loadPieChart(slots.ring, toRaw(ring.data));
-    else if (ring.kind === 'nodata') chart.pieNodata(slots.ring);
-    else chart.pieLoading(slots.ring);
-  }
-
-  function drawLine(slot: ChartSlot, points: LinePoint[]): void {
-    // The chart gets the plain list, not the reactive view of it.
-    if (curves.kind === 'data') chart.loadLineChart(slot, toRaw(points));
-    else if (curves.kind === 'nodata') chart.lineNodata(slot);
-    else chart.lineLoading(slot);
-  }
-
-  function drawCurves(): void {
-    drawLine(slots.hr, state.vitalSigns.hrData);
-    drawLine(slots.rr, state.vitalSigns.rrData);
-  }
-
-  function showRing(next: Shown<RingItem[]>): void {
-    ring = next;
-    drawRing();
-  }
-
-  function showCurves(next: Shown<null>): void {
-    curves = next;
-    drawCurves();
-  }
 
   function alert(text: string): void {
     deps.showMessage('error', text, MESSAGE_MS);
@@ -368,22 +333,9 @@ export function createHistory(deps: HistoryDeps) {
       deps.onChartLoaded?.();
     },
 
-    onRingReady(handle: SleepChartHandle): void {
-      slots.ring = handle;
-      chart.setPieChart(handle);
-      drawRing();
-    },
-    onHrReady(handle: SleepChartHandle): void {
-      slots.hr = handle;
-      if (hrAxis) chart.setLineyAxisChart('hr', handle, hrAxis);
-      else chart.setLineChart('hr', handle);
-      drawLine(handle, state.vitalSigns.hrData);
-    },
-    onRrReady(handle: SleepChartHandle): void {
-      slots.rr = handle;
-      chart.setLineyAxisChart('rr', handle, rrAxis);
-      drawLine(handle, state.vitalSigns.rrData);
-    },
+    onRingReady: charts.onRingReady,
+    onHrReady: charts.onHrReady,
+    onRrReady: charts.onRrReady,
 
     /** Whether the next-day arrow would move (the date on show is before the phone's date). */
     canGoNext(): boolean {
@@ -432,7 +384,7 @@ export function createHistory(deps: HistoryDeps) {
       gone = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      slots.ring = slots.hr = slots.rr = null;
+      charts.release();
       log('lanq-history', 'released');
     },
   };

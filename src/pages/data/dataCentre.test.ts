@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { settings } from '@/common/settings';
-import { BOTH_PANELS_MS, createDataCentre } from './dataCentre';
+import { BOTH_PANELS_MS } from '@/components/sleep-views/views';
+import { createDataCentre } from './dataCentre';
 
 let mem: MemoryPlatform;
 let said: Array<[string, string]>;

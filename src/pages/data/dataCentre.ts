@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { closeShareMenu, dataCentreShare, shareSleepReport, type ShareNotice } from '@/common/share';
+import { createViewSwitch } from '@/components/sleep-views/views';
 
 // The data centre screen's own state: the "实时数据" / "历史数据" switch, the first moments in
 // which both panels are laid out (so that every chart starts at its size), and the sleep id
@@ -10,9 +11,6 @@ import { closeShareMenu, dataCentreShare, shareSleepReport, type ShareNotice } f
 
 export const TOKEN_KEY = 'user_token';
 export const MESSAGE_MS = 2000;
-/** Both panels are on screen this long after the screen loads; then only the chosen one. */
-export const BOTH_PANELS_MS = 800;
-export const VIEW_ITEMS = ['实时数据', '历史数据'] as const;
 /** The index of the history view, which offers sharing. */
 export const HISTORY_VIEW = 1;
 
@@ -24,35 +22,6 @@ export interface DataCentreDeps {
 export function storedOpenId(): string {
   const openId = store.getObject(TOKEN_KEY)?.openId;
   return typeof openId === 'string' ? openId : '';
-}
-
-/** The two-view switch and its first moments, shared by the data centre and the guarded user's data. */
-export function createViewSwitch() {
-  const state = reactive({ items: VIEW_ITEMS, current: 0, tabShow: true });
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  return {
-    state,
-    /** The screen loaded: both panels stay on screen for a moment. */
-    start(): void {
-      timer = setTimeout(() => {
-        timer = null;
-        state.tabShow = false;
-      }, BOTH_PANELS_MS);
-    },
-    /** A tap on a label; the other view's panel is hidden, not destroyed. */
-    select(index: number): void {
-      if (index === state.current || index < 0 || index >= state.items.length) return;
-      state.current = index;
-    },
-    /** Whether the panel of view `index` is on screen. */
-    shows(index: number): boolean {
-      return state.tabShow || state.current === index;
-    },
-    stop(): void {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
-  };
 }
 
 export function createDataCentre(deps: DataCentreDeps) {

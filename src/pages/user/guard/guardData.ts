@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { log } from '@/common/log';
-import { createViewSwitch } from '@/pages/data/dataCentre';
+import { createViewSwitch } from '@/components/sleep-views/views';
 
 // The guarded user's sleep data ("授权睡眠数据", pages/user/guard/data): that user's live panel
 // and history panel under the same switch as the data centre, for the user, phone number and
