@@ -4,11 +4,10 @@ import {
   collectConsole,
   expect,
   nearbyDevices,
-  ownerWithPillow,
+  phoneOfNewOwner,
   recordFrames,
   roomPillows,
   SCREENSHOTS,
-  storeLoginToken,
   test,
   waitForScreen,
 } from './fixtures';
@@ -56,8 +55,7 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
   page.on('request', (req) => {
     if (req.url().includes('/user/device/')) calls.push(new URL(req.url()).pathname);
   });
-  const owner = await ownerWithPillow(request, simUrl);
-  await storeLoginToken(page, owner.token);
+  const owner = await phoneOfNewOwner(page, request, simUrl);
   const { room, pillows } = await nearbyDevices(page, request, simUrl, [
     { family: 'serial', serialNumber: owner.serialNumber },
     { family: 'blufi' },

@@ -6,7 +6,7 @@ import {
   loginOnScreen,
   loginShared,
   offerAppVersion,
-  ownerWithPillow,
+  phoneOfNewOwner,
   recordFrames,
   SCREENSHOTS,
   storeLoginToken,
@@ -36,8 +36,7 @@ async function openCentre(page: Page) {
 
 /** A fresh account with its own pillow, logged in on the page, on the user centre. */
 async function ownerOnCentre(page: Page, request: APIRequestContext, simUrl: string) {
-  const owner = await ownerWithPillow(request, simUrl);
-  await storeLoginToken(page, owner.token);
+  const owner = await phoneOfNewOwner(page, request, simUrl);
   await openCentre(page);
   await waitForChannel(request, simUrl, owner.mobile);
   return owner;
