@@ -48,7 +48,7 @@ export interface SimulatorOptions {
   appDir?: string;
   /** A fixed SMS code for every number (development setting; codes are random otherwise). */
   smsCode?: string;
-  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped). */
+  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped; at most 100000). */
   clockSpeed?: number;
   /** No console output. */
   quiet?: boolean;
@@ -56,6 +56,11 @@ export interface SimulatorOptions {
   autoSleep?: boolean;
   /** Real ms a firmware upgrade takes (default 3000). */
   upgradeDelayMs?: number;
+  /**
+   * How often, in real ms, the world catches up with the clock (default 1000). A sped-up clock
+   * with a short tick delivers the pillows' messages evenly instead of in bursts (benchmarks).
+   */
+  tickMs?: number;
   /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
   channelLimits?: Partial<SocketLimits>;
   /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
@@ -76,6 +81,8 @@ export interface RunningSimulator {
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
+/** The fastest clock at start: a simulated day in under a second (benchmarks); the control API allows 3600. */
+export const MAX_CLOCK_SPEED = 100_000;
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const log = options.quiet ? () => {} : (line: string) => console.log(`[sim] ${line}`);
@@ -83,8 +90,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   if (smsCode !== undefined && !/^\d{4,8}$/.test(smsCode))
     throw new Error('The fixed SMS code must be 4 to 8 digits');
   const speed = options.clockSpeed ?? 1;
-  if (!Number.isFinite(speed) || speed < 0 || speed > 3600)
-    throw new Error('The clock speed must be 0 to 3600');
+  if (!Number.isFinite(speed) || speed < 0 || speed > MAX_CLOCK_SPEED)
+    throw new Error(`The clock speed must be 0 to ${MAX_CLOCK_SPEED}`);
 
   const dbPath = options.db ?? join(options.dataDir ?? 'data', DEFAULT_DB_FILE);
   const db = openDb(dbPath);
@@ -198,14 +205,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const url = `http://${shownHost}:${port}`;
 
   let beats = 0;
+  const tickMs = Math.min(60000, Math.max(10, Math.round(options.tickMs ?? 1000)));
   const ticker = setInterval(() => {
     try {
       world.catchUp();
-      if (++beats % 10 === 0) setMeta(db, 'clock_offset', String(clock.offset()));
+      if (++beats % Math.max(1, Math.round(10000 / tickMs)) === 0)
+        setMeta(db, 'clock_offset', String(clock.offset()));
     } catch (e) {
       log(`模拟时钟出错：${(e as Error).message}`);
     }
-  }, 1000);
+  }, tickMs);
 
   let closed = false;
   return {

@@ -315,6 +315,22 @@ export function createHub(o: HubOptions) {
     /** Connections of one session (for the control page). */
     connectionsOfSession,
     toOtherSessions,
+    /** How many connections watch the pillow as observers. */
+    observerCount(sn: string): number {
+      return bySn.get(sn)?.size ?? 0;
+    },
+    /** Sends a message as it is to every connection of an account; returns how many it went to. */
+    pushToUser(userId: number, m: OutMessage): number {
+      const n = byUser.get(userId)?.size ?? 0;
+      outbox.toUser(userId, m);
+      return n;
+    },
+    /** Sends a message as it is to every observer of a pillow; returns how many it went to. */
+    pushToObservers(sn: string, m: OutMessage): number {
+      const n = bySn.get(sn)?.size ?? 0;
+      outbox.toObservers(sn, m);
+      return n;
+    },
     /** Ends a session's channel use: its connections are told "user/destroy". */
     destroySession(sessionId: number): number {
       const found = connectionsOfSession(sessionId);

@@ -5,7 +5,7 @@ import type { Context } from '../context';
 import { setMeta, getMeta } from '../store/db';
 import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
-import type { PillowRuntime } from '../world/world';
+import type { OutMessage, PillowRuntime } from '../world/world';
 import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
 import { registerNightControl } from './nights';
@@ -35,6 +35,24 @@ function rate(v: unknown): number | null | undefined | 'bad' {
   return Number.isInteger(n) && n >= 0 && n <= 250 ? n : 'bad';
 }
 
+/** The largest channel message the control API pushes, as JSON text. */
+export const MAX_PUSH_BYTES = 16 * 1024;
+
+/**
+ * A channel message to push as it is: an object with a channel name. Every other field is
+ * passed on unchecked (odd ids, `ot` 2 or absent, missing fields), so that a test can produce
+ * any message the service might send; `code` is 0 unless the message names one.
+ */
+function pushed(v: unknown): OutMessage | string {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return 'message must be an object with ch';
+  const m = v as Record<string, unknown>;
+  if (typeof m.ch !== 'string' || m.ch === '' || m.ch.length > 64) return 'message.ch must be a channel name';
+  const out = ('code' in m ? { ...m } : { ...m, code: 0 }) as unknown as OutMessage;
+  if (Buffer.byteLength(JSON.stringify(out)) > MAX_PUSH_BYTES)
+    return `message must be at most ${MAX_PUSH_BYTES} bytes`;
+  return out;
+}
+
 function flag(v: unknown): boolean | null {
   if (v === true || v === 'true' || v === 1 || v === '1') return true;
   if (v === false || v === 'false' || v === 0 || v === '0') return false;
@@ -50,6 +68,7 @@ export function pillowView(ctx: Context, rt: PillowRuntime) {
     hexSerialNumber: hexOf(rt.row.sn),
     owner: owner ? owner.mobile : null,
     online: rt.row.online,
+    observers: ctx.hub.observerCount(rt.row.sn),
     firmware: { version: rt.row.firmwareName, versionCode: rt.row.firmwareCode },
     status: ctx.world.status(rt),
     sleeper: {
@@ -204,6 +223,23 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     }
     return reply.send({ ok: true, sessions: ids.length, connections });
   };
+  // Any channel message, to an account's connections or to a pillow's observers.
+  app.post('/sim/api/accounts/:mobile/push', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    const u = isMobile(mobile) ? accounts.userByMobile(mobile) : null;
+    if (!u) return bad(reply, 'no such account', 404);
+    const m = pushed(body(req).message);
+    if (typeof m === 'string') return bad(reply, m);
+    return reply.send({ ok: true, connections: hub.pushToUser(u.id, m) });
+  });
+  app.post('/sim/api/pillows/:sn/observers/push', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const m = pushed(body(req).message);
+    if (typeof m === 'string') return bad(reply, m);
+    return reply.send({ ok: true, connections: hub.pushToObservers(rt.row.sn, m) });
+  });
+
   app.post('/sim/api/sessions/:id/error', sendError);
   app.post('/sim/api/sessions/:id/destroy', destroy);
   app.post('/sim/api/accounts/:mobile/error', sendError);
