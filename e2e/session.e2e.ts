@@ -69,6 +69,29 @@ test.describe('session', () => {
     await page.screenshot({ path: `${SHOTS}/new-user-no-pillow.png` });
   });
 
+  test('a session ended by the service takes down a confirmation dialog left open', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const owner = await ownerWithPillow(request, simUrl);
+    await storeLoginToken(page, owner.token);
+    await page.goto('/#/pages/user/info/index');
+    await waitForScreen(page, 'pages/user/info/index');
+    await waitForChannel(request, simUrl, owner.mobile);
+    await page.locator('.lq-page[data-route="pages/user/info/index"]').getByText('注销账户').tap();
+    const removal = page.locator('.van-dialog', { hasText: '您确定要注销当前账号' });
+    await expect(removal).toBeVisible();
+
+    expect((await request.post(`${simUrl}/sim/api/accounts/${owner.mobile}/destroy`)).ok()).toBe(true);
+    await waitForScreen(page, 'pages/user/login/index');
+    // Nothing of the last session stands over the login screen, and nothing can be confirmed there.
+    await expect(removal).toBeHidden();
+    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    await page.getByPlaceholder('请输入手机号码').tap();
+    await expect(page.getByPlaceholder('请输入手机号码')).toBeFocused();
+  });
+
   test('a start without a login shows the login screen first and stores no device record', async ({
     page,
   }) => {

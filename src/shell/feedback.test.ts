@@ -2,7 +2,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeNotify, closeToast, closeDialog } from 'vant';
-import { confirmDialog, hideLoading, showLoading, showMessage, toast, vantUi } from './feedback';
+import {
+  closeOverlays,
+  confirmDialog,
+  hideLoading,
+  showLoading,
+  showMessage,
+  toast,
+  vantUi,
+} from './feedback';
 
 const flush = async () => {
   for (let i = 0; i < 4; i++) await nextTick();
@@ -111,5 +119,25 @@ describe('confirmation dialog', () => {
     const answer = confirmDialog({ message: '退出登录？' });
     await press('cancel');
     await expect(answer).resolves.toBe(false);
+  });
+
+  it('is taken down with the loading indicator by closeOverlays, and answers "取消"', async () => {
+    const answer = confirmDialog({ message: '账号一旦注销，您将无法登陆' });
+    showLoading('正在发送');
+    await flush();
+    expect(visible('.van-dialog')).toHaveLength(1);
+    closeOverlays();
+    await flush();
+    await expect(answer).resolves.toBe(false);
+    expect(visible('.van-dialog')).toHaveLength(0);
+    expect(visible('.van-toast--loading')).toHaveLength(0);
+  });
+
+  it('answers "取消" for a dialog that a second one replaced', async () => {
+    const first = confirmDialog({ message: '第一个' });
+    const second = confirmDialog({ message: '第二个' });
+    await expect(first).resolves.toBe(false);
+    await press('confirm');
+    await expect(second).resolves.toBe(true);
   });
 });

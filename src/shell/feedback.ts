@@ -1,4 +1,5 @@
 import {
+  closeDialog,
   closeToast,
   showConfirmDialog,
   showFailToast,
@@ -74,9 +75,15 @@ export interface ConfirmOptions {
   title?: string;
 }
 
+/** Settles the confirmation dialog on show as cancelled; null while none is open. */
+let cancelOpenDialog: (() => void) | null = null;
+
 /** The confirmation dialog: true when confirmed, false when cancelled. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({
+  cancelOpenDialog?.();
+  let cancel!: () => void;
+  const closed = new Promise<boolean>((resolve) => (cancel = () => resolve(false)));
+  const answered = showConfirmDialog({
     title: options.title ?? '提示',
     message: options.message,
     confirmButtonText: options.confirmButtonText ?? '确定',
@@ -86,6 +93,23 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     () => true,
     () => false,
   );
+  cancelOpenDialog = cancel;
+  return Promise.race([answered, closed]).finally(() => {
+    if (cancelOpenDialog === cancel) cancelOpenDialog = null;
+  });
+}
+
+/**
+ * Takes down what may still stand over every screen: the confirmation dialog (its answer is
+ * "取消") and the loading indicator. The end of a session calls it, so that nothing the last
+ * user opened stays over the login screen, or can be confirmed there.
+ */
+export function closeOverlays(): void {
+  if (cancelOpenDialog) {
+    closeDialog();
+    cancelOpenDialog();
+  }
+  hideLoading();
 }
 
 /** The toasts and loading indicator of the common modules (HTTP layer and the like). */

@@ -12,6 +12,12 @@ vi.mock('./router', () => ({
   },
 }));
 
+/** How many navigation calls had been made each time the overlays were taken down. */
+const overlays = vi.hoisted(() => ({ closedAfter: [] as number[] }));
+vi.mock('./feedback', () => ({
+  closeOverlays: () => overlays.closedAfter.push(navigation.calls.length),
+}));
+
 const { endSession, SESSION_ENDED_EVENT } = await import('./session');
 
 let mem: MemoryPlatform;
@@ -19,6 +25,7 @@ let mem: MemoryPlatform;
 beforeEach(() => {
   setLogSink(null);
   navigation.calls = [];
+  overlays.closedAfter = [];
   mem = createMemoryPlatform({
     store: {
       user_token: { tokenId: 'tok-s-1', mobile: '13800000001' },
@@ -63,5 +70,18 @@ describe('ending a session', () => {
     // Copies that belong to an account, and records of the app, stay.
     expect(mem.storage.get('hr_alarm_data')).toStrictEqual({ maxValue: 150, minValue: 30 });
     expect(mem.storage.get('STORE_APP_VERSION')).toStrictEqual({ versionCode: 130 });
+  });
+
+  it('takes down an open share menu, dialog and loading indicator before the login screen opens', async () => {
+    const outcomes: string[] = [];
+    mem.platform.share.show(
+      { content: { title: '睡眠报告', href: 'https://share.example/r' }, menus: [], cancelText: '取消' },
+      (o) => outcomes.push(o.kind),
+    );
+    await endSession('destroyed');
+    expect(outcomes).toStrictEqual(['cancelled']);
+    expect(mem.platform.share.isShowing()).toBe(false);
+    expect(overlays.closedAfter).toStrictEqual([0]);
+    expect(navigation.calls).toStrictEqual(['reLaunch /pages/user/login/index']);
   });
 });

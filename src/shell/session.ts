@@ -2,6 +2,8 @@ import { bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { LOGIN_ROUTE } from '@/common/routes';
+import { closeShareMenu } from '@/common/share';
+import { closeOverlays } from './feedback';
 import { reLaunch, type NavigationResult } from './router';
 
 // The one way a session ends: logout (user centre), account removal (profile), the service's
@@ -13,10 +15,12 @@ import { reLaunch, type NavigationResult } from './router';
 //
 // It removes the login record and the live caches, publishes SESSION_ENDED_EVENT once (App
 // closes the channel and empties its send queue; app-wide services such as the music player
-// or an AI answer stream listen to it and stop), then opens the login screen with reLaunch,
-// which tears down the whole page stack and every kept-alive tab, so no screen keeps the
-// previous user's data. Copies that belong to one account (alarm rules, notice switch,
-// firmware version) stay and are read through `accountStore`, which hides them from others.
+// or an AI answer stream listen to it and stop), takes down an open confirmation dialog, share
+// menu and loading indicator (they stand over every screen, and would stay over the login
+// screen), then opens the login screen with reLaunch, which tears down the whole page stack and
+// every kept-alive tab, so no screen keeps the previous user's data. Copies that belong to one
+// account (alarm rules, notice switch, firmware version) stay and are read through
+// `accountStore`, which hides them from others.
 
 /**
  * Published once at every end of a session, before the login screen opens; `msg` is
@@ -42,5 +46,7 @@ export function endSession(reason: SessionEndReason): Promise<NavigationResult> 
   for (const key of SESSION_KEYS) store.remove(key);
   log('session', `session ended: ${reason}`);
   bus.emit(SESSION_ENDED_EVENT, { msg: 'user/offline' });
+  closeOverlays();
+  closeShareMenu();
   return reLaunch({ url: LOGIN_ROUTE });
 }
