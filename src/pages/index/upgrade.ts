@@ -165,11 +165,21 @@ export function createPackageUpgrade(state: { upgrading: boolean }, options: Pac
     });
   }
 
-  /** Drops the pending restart and the stall timer (the screen went away). */
+  /**
+   * The screen went away (the session ended): a download still running is aborted and its
+   * blocking indicator taken down, and the stall timer and a pending restart are dropped.
+   */
   function dispose(): void {
     if (restartTimer) clearTimeout(restartTimer);
     restartTimer = null;
     stopStallTimer();
+    const running = task;
+    if (!running) return;
+    log('upgrade', 'app upgrade dropped: the screen went away');
+    task = null;
+    state.upgrading = false;
+    platform().ui.hideLoading();
+    running.abort();
   }
 
   return { start, dispose };

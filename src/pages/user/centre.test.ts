@@ -218,6 +218,21 @@ describe('the app version row', () => {
     expect(centre.state.upgrading).toBe(false);
   });
 
+  it('going away mid-download (the session ended) aborts it and takes its blocking indicator down', async () => {
+    setup({ STORE_APP_VERSION: { versionCode: 130, website: 'https://dl.example/x.apk' } });
+    await show();
+    centre.onMenu('app');
+    expect(mem.ui.loading).toBe(true);
+    centre.onUnload();
+    await mem.flush();
+    expect(mem.installer.downloads[0].aborted).toBe(true);
+    expect(mem.ui.loading).toBe(false);
+    expect(centre.state.upgrading).toBe(false);
+    vi.advanceTimersByTime(20000);
+    expect(mem.ui.toasts).toEqual([]);
+    expect(mem.lifecycle.restarts).toBe(0);
+  });
+
   it('opens the App Store on iOS', async () => {
     setup({ STORE_APP_VERSION: { versionCode: 130 } }, 'ios');
     await show();
