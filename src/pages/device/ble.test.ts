@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { MemoryGatt } from '@/platform/memory/ble';
+import { accountStore } from '@/common/accountStore';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { clearLog, logLines, setLogSink } from '@/common/log';
 import { createBleScreen, type BleScreen } from './ble';
@@ -233,6 +234,7 @@ describe('the credentials of a serial-service pillow', () => {
   });
 
   it('writes "AT+STA_SET=" and on the first "OK" binds, then hands over both pillows and restarts 15 s after the reply', async () => {
+    accountStore.set('STORE_DEVICE_OTA_VERSION', { version: 'V1.0.3', versionCode: 103 });
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'Cafe,Guest', passwd: 'tea,time', type: 1 }) });
     await flush();
     expect(atWrites()).toEqual(['AT+STA_SET=Cafe,Guest,tea,time\r\n']);
@@ -253,6 +255,8 @@ describe('the credentials of a serial-service pillow', () => {
     expect(eventsOf('pageMessage')).toEqual(['{"type":"bind"}']);
     expect(mem.storage.get('tmp_device_number')).toBe('');
     expect(mem.storage.get('user_device')).toEqual({ serialNumber: '125', online: false });
+    // The firmware version the pillow bound before reported is not the new pillow's.
+    expect(accountStore.get('STORE_DEVICE_OTA_VERSION')).toBe('');
 
     // A second "OK" (the pillow answers "AT+STA_START" too) changes nothing.
     await vi.advanceTimersByTimeAsync(799);

@@ -7,6 +7,7 @@ import {
   type EventBus,
 } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { DEVICE_KEY, forgetDevice } from '@/common/device';
 import { BAD_ANSWER_TEXT, failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
 import { log } from '@/common/log';
@@ -47,7 +48,6 @@ const SOURCE = 'ble';
 
 export const WIFI_URL = '/pages/device/wifi';
 export const ESP_WIFI_URL = '/pages/device/esp_wifi';
-export const DEVICE_KEY = 'user_device';
 export const NUMBER_KEY = 'tmp_device_number';
 
 export const MESSAGE_MS = 3000;
@@ -464,9 +464,12 @@ export function createBleScreen(deps: BleDeps) {
     }
   }
 
-  /** After the binding: the old record goes, the channel is handed over, the new record is fetched. */
+  /**
+   * After the binding: the old pillow's record and the firmware version it reported go, the
+   * channel is handed over, the new record is fetched.
+   */
   function afterBinding(serial: string, previous: string): void {
-    store.remove(DEVICE_KEY);
+    forgetDevice();
     handOver(serial, previous);
     http.get(
       { url: ApiEndpoints.device.online },
