@@ -318,14 +318,6 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (offered === null) return bad(reply, 'offered must be true or false');
     return done(reply, world.setMusicOffered(rt.row.sn, offered));
   });
-  app.post('/sim/api/pillows/:sn/upgrade-fails', async (req, reply) => {
-    const rt = withPillow(req, reply);
-    if (!rt) return reply;
-    const fail = flag(body(req).fail);
-    if (fail === null) return bad(reply, 'fail must be true or false');
-    return done(reply, world.setFailNextUpgrade(rt.row.sn, fail));
-  });
-
   app.post('/sim/api/pillows/:sn/upgrade-outcome', async (req, reply) => {
     const rt = withPillow(req, reply);
     if (!rt) return reply;

@@ -68,7 +68,6 @@ export interface PillowRuntime {
   steppedTo: number;
   hrOutside: boolean;
   rrOutside: boolean;
-  failNextUpgrade: boolean;
   /** How this pillow answers firmware upgrades until told otherwise. */
   upgradeOutcome: UpgradeOutcome;
   upgrading: boolean;
@@ -147,7 +146,6 @@ export function createWorld(o: WorldOptions) {
       steppedTo: boundaryBefore(row.sn, o.clock.now()),
       hrOutside: false,
       rrOutside: false,
-      failNextUpgrade: false,
       upgradeOutcome: 'normal',
       upgrading: false,
     };
@@ -547,12 +545,7 @@ export function createWorld(o: WorldOptions) {
         timers.delete(timer);
         rt.upgrading = false;
         const owner = rt.row.ownerId;
-        const ok =
-          rt.row.online &&
-          !rt.failNextUpgrade &&
-          rt.upgradeOutcome !== 'fail' &&
-          target.code > rt.row.firmwareCode;
-        rt.failNextUpgrade = false;
+        const ok = rt.row.online && rt.upgradeOutcome !== 'fail' && target.code > rt.row.firmwareCode;
         if (ok) {
           rt.row.firmwareCode = target.code;
           rt.row.firmwareName = target.name;
@@ -629,13 +622,6 @@ export function createWorld(o: WorldOptions) {
         toOwner(rt, msg('sync/onbed', { status: 0 }));
       }
       finishNight(rt, o.clock.now());
-      return { ok: true };
-    },
-
-    setFailNextUpgrade(sn: string, fail: boolean): Outcome {
-      const rt = get(sn);
-      if (!rt) return { ok: false, code: 404, err: '设备不存在' };
-      rt.failNextUpgrade = fail;
       return { ok: true };
     },
 
