@@ -146,6 +146,28 @@ describe('version and switch loads', () => {
   });
 
   it.each([
+    [
+      'refused inside an accepted envelope',
+      { code: 200, success: false, message: '无', data: { versionCode: 1 } },
+    ],
+    ['a text in place of the record', { code: 200, success: true, message: '', data: '暂无版本' }],
+    ['a number in place of the record', { code: 200, success: true, message: '', data: 0 }],
+  ])('keeps the stored version records when the answer is %s', async (_name, answer) => {
+    const app = setup();
+    mem.storage.set('STORE_APP_VERSION', { versionCode: 130 });
+    mem.storage.set('STORE_OTA_VERSION', { versionCode: 104 });
+    const done = vi.fn();
+    app.onLoadAppVersion(done);
+    app.onLoadOTAVersion(done);
+    mem.http.respond(answer);
+    mem.http.respond(answer);
+    await mem.flush();
+    expect(mem.storage.get('STORE_APP_VERSION')).toStrictEqual({ versionCode: 130 });
+    expect(mem.storage.get('STORE_OTA_VERSION')).toStrictEqual({ versionCode: 104 });
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([
     ['an accepted answer', () => mem.http.respond({ code: 200, success: true, message: '', data: 1 }), 1],
     [
       'an accepted false',

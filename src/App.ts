@@ -5,6 +5,7 @@ import { accountStore } from '@/common/accountStore';
 import { isFunctionCommand } from '@/common/commands';
 import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
+import { isObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf, parseMessage } from '@/common/messages';
 import { settings } from '@/common/settings';
@@ -72,15 +73,29 @@ function hasData(value: unknown): boolean {
 }
 
 /**
- * Loads the latest firmware version record (a plain request) into "STORE_OTA_VERSION" and hands
- * it to `done`; a failed load leaves the stored record as it was.
+ * Loads a version record (a plain request) into `key` and hands it to `done`. Only an accepted
+ * answer whose `data` is a record replaces the stored one: a failed or refused load, or one
+ * without a record, leaves it as it was.
  */
-export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
-  http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
-    if (!hasData(res.data)) return;
-    store.set('STORE_OTA_VERSION', res.data);
+function loadVersionRecord(
+  http: Pick<HttpRequest, 'request'>,
+  url: string,
+  key: 'STORE_APP_VERSION' | 'STORE_OTA_VERSION',
+  done?: (record: unknown) => void,
+): void {
+  http.request({ url }, (res: Envelope) => {
+    if (res.success === false || !isObject(res.data)) {
+      log(SOURCE, `no version record in the answer of ${url}`);
+      return;
+    }
+    store.set(key, res.data);
     done?.(res.data);
   });
+}
+
+/** Loads the latest firmware version record into "STORE_OTA_VERSION" (see loadVersionRecord). */
+export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
+  loadVersionRecord(http, ApiEndpoints.version.ota_latest, 'STORE_OTA_VERSION', done);
 }
 
 /**
@@ -332,11 +347,7 @@ export function createAppObject(options: AppOptions = {}) {
       platform().system.name() === 'ios'
         ? ApiEndpoints.version.ios_latest
         : ApiEndpoints.version.android_latest;
-    http.request({ url }, (res: Envelope) => {
-      if (!hasData(res.data)) return;
-      store.set('STORE_APP_VERSION', res.data);
-      done?.(res.data);
-    });
+    loadVersionRecord(http, url, 'STORE_APP_VERSION', done);
   }
 
   /** Loads the latest firmware version record into "STORE_OTA_VERSION". */
