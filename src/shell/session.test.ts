@@ -75,7 +75,11 @@ describe('ending a session', () => {
   it('takes down an open share menu, dialog and loading indicator before the login screen opens', async () => {
     const outcomes: string[] = [];
     mem.platform.share.show(
-      { content: { title: '睡眠报告', href: 'https://share.example/r' }, menus: [], cancelText: '取消' },
+      {
+        content: { type: 0, title: '睡眠报告', href: 'https://share.example/r', imageUrl: '' },
+        menus: [],
+        cancelText: '取消',
+      },
       (o) => outcomes.push(o.kind),
     );
     await endSession('destroyed');
