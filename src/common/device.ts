@@ -12,6 +12,8 @@ import { isObject, type JsonObject } from './json';
 export const DEVICE_KEY = 'user_device';
 /** The pillow's own firmware version, as it last reported it ("ota/version"). */
 export const DEVICE_OTA_VERSION_KEY = 'STORE_DEVICE_OTA_VERSION';
+/** What a command for the bound pillow says when none is bound. */
+export const NO_DEVICE_TEXT = '你还没有添加设备';
 
 /** The stored device record, or null when no pillow is bound. */
 export function storedDevice(): JsonObject | null {

@@ -5,6 +5,7 @@ import { accountStore } from '@/common/accountStore';
 import {
   DEVICE_OTA_VERSION_KEY,
   hexSerialNumber,
+  NO_DEVICE_TEXT,
   onlineOf,
   serialNumberOf,
   storedDevice,
@@ -34,7 +35,6 @@ export const MESSAGE_MS = 5000;
 /** "正在升级中…" waits this long for the pillow's outcome, then the upgrade counts as failed. */
 export const OTA_RESULT_LIMIT_MS = 120000;
 
-export const NO_DEVICE_TEXT = '你还没有添加设备';
 export const LATEST_TEXT = '已经是最新版本';
 export const VERSION_ERROR_TEXT = '获取版本信息出错';
 export const OTA_UPGRADING_TEXT = '正在升级中…';

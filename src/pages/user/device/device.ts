@@ -1,5 +1,12 @@
 import { reactive } from 'vue';
-import { hexSerialNumber, onlineOf, serialNumberOf, storedDevice, unbindDevice } from '@/common/device';
+import {
+  hexSerialNumber,
+  NO_DEVICE_TEXT,
+  onlineOf,
+  serialNumberOf,
+  storedDevice,
+  unbindDevice,
+} from '@/common/device';
 import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { HttpRequest } from '@/common/HttpRequest';
 import type { JsonObject } from '@/common/json';
@@ -8,7 +15,6 @@ import type { JsonObject } from '@/common/json';
 // way to give it a new Wi-Fi network. Nothing is fetched: the screen shows the stored record.
 
 export const RECONFIG_URL = '/pages/device/reconfig/ble';
-export const NO_DEVICE_TEXT = '你还没有添加设备';
 export const MESSAGE_MS = 2000;
 
 export interface DeviceState {
