@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import type { DownloadState, DownloadTask } from '@/platform';
 import { INSTALLED_APP_VERSION } from '@/App';
 import { isObject, type JsonObject } from '@/common/json';
+import { numberOf } from '@/common/messages';
 
 // The home screen's offer of a newer app version: shown once per fetched version record,
 // optional or mandatory, downloaded and installed by the app itself (the App Store on iOS).
@@ -52,9 +53,19 @@ function isIos(): boolean {
   return platform().system.name() === 'ios';
 }
 
+/**
+ * Whether the version code `available` is higher than `current`, both read as numbers (a
+ * number or its text); never when either is missing or no number.
+ */
+export function isNewerCode(available: unknown, current: unknown): boolean {
+  const a = numberOf(available);
+  const c = numberOf(current);
+  return a !== undefined && c !== undefined && a > c;
+}
+
 /** Whether a stored app version record names a version newer than the installed one. */
 export function isNewerApp(record: unknown, installedCode: number = INSTALLED_APP_VERSION.code): boolean {
-  return isObject(record) && Number(record.versionCode) > installedCode;
+  return isObject(record) && isNewerCode(record.versionCode, installedCode);
 }
 
 export interface PackageUpgradeOptions {

@@ -147,6 +147,8 @@ describe('the app version row', () => {
     ['an equal code', { versionCode: 127 }, false],
     ['a higher code', { versionCode: 128 }, true],
     ['a higher code as text', { versionCode: '130' }, true],
+    ['no code', { versionName: '9.9.9' }, false],
+    ['a code in a list', { versionCode: [200] }, false],
   ])('%s → badge %s', async (_name, record, badge) => {
     setup(record === undefined ? {} : { STORE_APP_VERSION: record });
     await show();

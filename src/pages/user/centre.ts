@@ -17,7 +17,7 @@ import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf, parseMessage, readUpgradeResult } from '@/common/messages';
 import { store } from '@/common/store';
-import { APP_VERSION_KEY, createPackageUpgrade, isNewerApp } from '@/pages/index/upgrade';
+import { APP_VERSION_KEY, createPackageUpgrade, isNewerApp, isNewerCode } from '@/pages/index/upgrade';
 
 // The user centre ("我的"): the account and its pillow in the header, the menu, the two
 // version rows with their upgrades, the pillow's reset and the logout. The view (index.vue)
@@ -107,10 +107,7 @@ export function genderOf(value: unknown): Gender {
 
 /** Whether the latest firmware is newer than what the pillow reported; never without a report. */
 export function firmwareBadge(latest: JsonObject | null, pillow: JsonObject | null): boolean {
-  if (!latest || !pillow) return false;
-  const available = numberOf(latest.versionCode);
-  const current = numberOf(pillow.versionCode);
-  return available !== undefined && current !== undefined && available > current;
+  return latest !== null && pillow !== null && isNewerCode(latest.versionCode, pillow.versionCode);
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
