@@ -247,6 +247,28 @@ export function readPoints(list: unknown): LinePoint[] {
   return out;
 }
 
+/** Live points come in whole seconds, the service's curves in ms: a point is known by its second. */
+const secondOf = (ms: number) => Math.floor(ms / 1000);
+
+/** Whether a curve holds a point at this time already (to the second). */
+export function hasPointAt(points: readonly LinePoint[], ms: number): boolean {
+  const at = secondOf(ms);
+  // Points come in time order: the newest are the likely match.
+  for (let i = points.length - 1; i >= 0; i -= 1) if (secondOf(points[i][0]) === at) return true;
+  return false;
+}
+
+/**
+ * A night's curve as the service answered it, with the points the view holds that the answer
+ * lacks (live points that came while it was asked for), in time order, each time once.
+ */
+export function mergePoints(answer: readonly LinePoint[], held: readonly LinePoint[]): LinePoint[] {
+  const known = new Set(answer.map((p) => secondOf(p[0])));
+  const extra = held.filter((p) => !known.has(secondOf(p[0])));
+  if (extra.length === 0) return answer.slice();
+  return [...answer, ...extra].sort((a, b) => a[0] - b[0]);
+}
+
 /** A vital-signs average: the number when it is above 0, else "". */
 export function positiveFigure(value: unknown): Figure {
   const n = numberOf(value);

@@ -301,6 +301,46 @@ describe('a night on the own panel', () => {
     expect(panel.alarms.list).toEqual([]);
   });
 
+  it('keeps each curve point once, by its time, when points come while the curves are asked for', () => {
+    const { state, push, charts } = make();
+    const point = (ch: 'real/avghr/data' | 'real/avgrr/data', s: number, v: number) =>
+      push({ ch, ot: 1, data: { timeStamp: s, hr: v, rr: v } });
+    const T = BED_S + 600;
+    push(report());
+    vi.advanceTimersByTime(CURVES_DELAY_MS);
+    // While the request is out, a point that the answer will not hold yet comes in.
+    point('real/avghr/data', T + 300, 66);
+    point('real/avgrr/data', T + 300, 16);
+    callTo(curvesUrl()).ok({
+      data: {
+        avgHr: 60,
+        avgRr: 15,
+        hrData: [
+          [T * 1000 - 300_000, 58],
+          [T * 1000, 61],
+        ],
+        rrData: [[T * 1000, 14]],
+      },
+    });
+    // The point of T was in the answer already; its frame comes late, then one is sent twice.
+    point('real/avghr/data', T, 61);
+    point('real/avgrr/data', T, 14);
+    point('real/avghr/data', T + 600, 63);
+    point('real/avghr/data', T + 600, 63);
+    expect(state.vitalSigns.hrData).toEqual([
+      [T * 1000 - 300_000, 58],
+      [T * 1000, 61],
+      [(T + 300) * 1000, 66],
+      [(T + 600) * 1000, 63],
+    ]);
+    expect(state.vitalSigns.rrData).toEqual([
+      [T * 1000, 14],
+      [(T + 300) * 1000, 16],
+    ]);
+    expect(charts.hr.points()).toEqual(state.vitalSigns.hrData);
+    expect(charts.rr.points()).toEqual(state.vitalSigns.rrData);
+  });
+
   it.each([
     ['real/avghr/data', { timeStamp: 1715698800, hr: 61 }, 'hrData', [1715698800000, 61], ''],
     ['real/avgrr/data', { timeStamp: 1715698800, rr: 14, avg_rr: 0 }, 'rrData', [1715698800000, 14], ''],

@@ -35,7 +35,9 @@ import {
 import {
   NO_TIME,
   calculateData,
+  hasPointAt,
   liveBedTime,
+  mergePoints,
   positiveFigure,
   readPoints,
   resetDayData,
@@ -244,8 +246,9 @@ export function createLivePanel(deps: LiveDeps) {
         const record = res.data;
         state.vitalSigns.avgHr = positiveFigure(record.avgHr);
         state.vitalSigns.avgRr = positiveFigure(record.avgRr);
-        signs().hrData = readPoints(record.hrData);
-        signs().rrData = readPoints(record.rrData);
+        // Live points that came while the curves were asked for stay; none is drawn twice.
+        signs().hrData = mergePoints(readPoints(record.hrData), signs().hrData);
+        signs().rrData = mergePoints(readPoints(record.rrData), signs().rrData);
         charts.showCurves({ kind: 'data', data: null });
       },
       () => {
@@ -309,8 +312,11 @@ export function createLivePanel(deps: LiveDeps) {
     state.real.rr = vitals.rr;
   }
 
+  /** A live point of a curve, unless the curve holds one of that time already. */
   function addPoint(which: 'hr' | 'rr', point: LinePoint): void {
-    signs()[which === 'hr' ? 'hrData' : 'rrData'].push(point);
+    const list = signs()[which === 'hr' ? 'hrData' : 'rrData'];
+    if (hasPointAt(list, point[0])) return;
+    list.push(point);
     charts.drawCurve(which);
   }
 
