@@ -341,6 +341,18 @@ describe('a night on the own panel', () => {
     expect(charts.rr.points()).toEqual(state.vitalSigns.rrData);
   });
 
+  it('keeps drawing the live points when the service has no curves of the night yet', () => {
+    const { state, push, charts } = make();
+    push(report());
+    vi.advanceTimersByTime(CURVES_DELAY_MS);
+    push({ ch: 'real/avghr/data', ot: 1, data: { timeStamp: BED_S + 300, hr: 64 } });
+    callTo(curvesUrl()).ok({ data: null });
+    expect(state.vitalSigns.hrData).toEqual([[(BED_S + 300) * 1000, 64]]);
+    expect(charts.hr.overlay()).toBeNull();
+    expect(charts.hr.points()).toEqual([[(BED_S + 300) * 1000, 64]]);
+    expect(charts.rr.overlay()).toBe('暂无数据分析');
+  });
+
   it.each([
     ['real/avghr/data', { timeStamp: 1715698800, hr: 61 }, 'hrData', [1715698800000, 61], ''],
     ['real/avgrr/data', { timeStamp: 1715698800, rr: 14, avg_rr: 0 }, 'rrData', [1715698800000, 14], ''],

@@ -242,7 +242,11 @@ export function createLivePanel(deps: LiveDeps) {
       (res: Envelope) => {
         if (!current()) return;
         if (res.success !== true) return say('error', refusalText(res));
-        if (!isObject(res.data)) return charts.showCurves({ kind: 'nodata' });
+        if (!isObject(res.data)) {
+          // No curves of the night on the service yet: live points that came meanwhile stay drawn.
+          const held = signs().hrData.length > 0 || signs().rrData.length > 0;
+          return charts.showCurves(held ? { kind: 'data', data: null } : { kind: 'nodata' });
+        }
         const record = res.data;
         state.vitalSigns.avgHr = positiveFigure(record.avgHr);
         state.vitalSigns.avgRr = positiveFigure(record.avgRr);
