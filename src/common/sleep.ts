@@ -112,7 +112,8 @@ export function calculate(view: DayViewData, key: ViewKey, minutes: unknown): vo
 }
 
 const minutesOf = (value: unknown) => numberOf(value) ?? 0;
-const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
+/** A rate, count or percentage as the views show it: the number, or "" when it is missing or no number. */
+export const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
 
 /**
  * Fills the durations, counts and rates of `day` and `view` from a wrapper whose `data` is a

@@ -35,6 +35,7 @@ import {
 import {
   NO_TIME,
   calculateData,
+  figureOf,
   hasPointAt,
   liveBedTime,
   mergePoints,
@@ -46,7 +47,6 @@ import {
   ringItems,
   type DayData,
   type DayViewData,
-  type Figure,
   type VitalSigns,
 } from '@/common/sleep';
 import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/common/sleepHttp';
@@ -265,8 +265,6 @@ export function createLivePanel(deps: LiveDeps) {
     if (state.sleepId) alarms.load(state.sleepId);
   }
 
-  const figure = (value: unknown): Figure => numberOf(value) ?? '';
-
   /** A live report of the pillow: the night's id, times and figures so far. */
   function processReport(data: Record<string, unknown>): void {
     const id = sleepIdOf(data);
@@ -296,10 +294,10 @@ export function createLivePanel(deps: LiveDeps) {
     const d = state.dayData;
     d.begin = liveBedTime(bedTime);
     d.end = NO_TIME;
-    d.hr = figure(data.hr);
-    d.rr = figure(data.rr);
-    d.avgHr = figure(data.avg_hr);
-    d.avgRr = figure(data.avg_rr);
+    d.hr = figureOf(data.hr);
+    d.rr = figureOf(data.rr);
+    d.avgHr = figureOf(data.avg_hr);
+    d.avgRr = figureOf(data.avg_rr);
     calculateData({ data }, d, state.dayViewData);
     if (bedTime === 0) {
       // Out of bed: no night runs; the durations so far stay.
