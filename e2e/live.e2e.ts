@@ -163,6 +163,20 @@ test.describe('live sleep data', () => {
     await expect(live(page)).toBeHidden();
     await expect(page.locator('[data-view="history"]')).toBeVisible();
     await expect(share).toBeVisible();
+    // The switch and the history view's date bar are sized for a thumb.
+    const history = page.locator('[data-view="history"]');
+    for (const control of [
+      tabs.live,
+      tabs.history,
+      share,
+      history.getByRole('button', { name: '前一天' }),
+      history.locator('[data-test="history-date"]'),
+      history.getByRole('button', { name: '后一天' }),
+      history.locator('[data-test="history-range"]'),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
     await shot(page, 'centre-history-view');
     await tabs.live.tap();
     await expect(share).toHaveCount(0);
