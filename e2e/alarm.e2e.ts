@@ -69,7 +69,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   const times = [before, after].map((t) => `[澜栖] ${t}检测到您的心率已超出设置指标，请及时注意风险！`);
   expect(times).toContain(text);
   await expect(popup.getByRole('button', { name: '确认' })).toBeVisible();
-  await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(popup).toHaveCSS('opacity', '1');
   // The popup lies over the whole screen, tab bar included.
   const hit = await page.evaluate(() => {

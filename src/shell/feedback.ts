@@ -1,20 +1,25 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showFailToast,
-  showLoadingToast,
-  showNotify,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { createApp, h, ref } from 'vue';
+import { closeToast, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
-import 'vant/es/dialog/style';
 import type { UiPort } from '@/platform';
+import LqDialog from './LqDialog.vue';
 
 // The feedback every screen uses: the message bar at the top, toasts, the blocking loading
 // indicator and the confirmation dialog. One toast shows at a time; a toast replaces the
 // loading indicator, and hiding the indicator never closes a toast shown after it.
+// Message bars and toasts are live regions (an error bar an alert), never focusable dialogs;
+// the confirmation dialog is the app's modal dialog (LqDialog).
+
+/** Attributes that make a Vant message bar or toast a live region instead of a nameless dialog. */
+function liveRegion(role: 'alert' | 'status') {
+  return {
+    role,
+    'aria-live': role === 'alert' ? 'assertive' : 'polite',
+    'aria-atomic': 'true',
+    tabindex: undefined,
+  };
+}
 
 export type MessageType = 'success' | 'warning' | 'error';
 
@@ -25,6 +30,7 @@ export function showMessage(type: MessageType, text: string, durationMs = 2000):
     message: text,
     duration: durationMs,
     className: 'lq-notify',
+    ...liveRegion(type === 'success' ? 'status' : 'alert'),
   });
 }
 
@@ -39,7 +45,12 @@ let loadingShown = false;
 /** A short text in the middle of the screen. */
 export function toast(text: string, options: ToastOptions = {}): void {
   loadingShown = false;
-  const common = { message: text, duration: options.durationMs ?? 2000, position: 'middle' as const };
+  const common = {
+    message: text,
+    duration: options.durationMs ?? 2000,
+    position: 'middle' as const,
+    ...liveRegion(options.type === 'fail' ? 'alert' : 'status'),
+  };
   if (options.type === 'success') showSuccessToast(common);
   else if (options.type === 'fail') showFailToast(common);
   else showToast({ ...common, wordBreak: 'break-word' });
@@ -53,6 +64,7 @@ export function showLoading(text: string, options: { forbidClick?: boolean } = {
     duration: 0,
     forbidClick: options.forbidClick ?? true,
     loadingType: 'spinner',
+    ...liveRegion('status'),
   });
 }
 
@@ -69,18 +81,54 @@ export interface ConfirmOptions {
   title?: string;
 }
 
-/** The confirmation dialog: true when confirmed, false when cancelled. */
+/** How long a closing dialog may take to fade before it is taken away anyway. */
+const DIALOG_LEAVE_MS = 1000;
+
+/**
+ * The confirmation dialog: true when confirmed, false when cancelled (the cancel button,
+ * Escape or the back key). It lies over everything, in an element of its own.
+ */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return showConfirmDialog({
-    title: options.title ?? '提示',
-    message: options.message,
-    confirmButtonText: options.confirmButtonText ?? '确定',
-    cancelButtonText: options.cancelButtonText ?? '取消',
-    confirmButtonColor: 'var(--lq-brand)',
-  }).then(
-    () => true,
-    () => false,
-  );
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(false);
+    let settled = false;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      app.unmount();
+      host.remove();
+    };
+    const answer = (confirmed: boolean) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      resolve(confirmed);
+      setTimeout(remove, DIALOG_LEAVE_MS);
+    };
+    const app = createApp({
+      render: () =>
+        h(LqDialog, {
+          show: show.value,
+          title: options.title ?? '提示',
+          message: options.message,
+          confirmText: options.confirmButtonText ?? '确定',
+          cancelText: options.cancelButtonText ?? '取消',
+          closable: true,
+          teleport: null,
+          class: 'lq-confirm',
+          onConfirm: () => answer(true),
+          onCancel: () => answer(false),
+          onClose: () => answer(false),
+          onClosed: remove,
+        }),
+    });
+    app.mount(host);
+    // Opened after the first drawing, so that it fades in and focus moves into it.
+    show.value = true;
+  });
 }
 
 /** The toasts and loading indicator of the common modules (HTTP layer and the like). */
