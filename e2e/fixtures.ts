@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 /** Every browser test runs against the simulator started by the global setup. */
 export const test = base.extend<{ simUrl: string }>({
@@ -52,9 +53,18 @@ export async function storeLoginToken(page: Page, token: LoginTokenRecord): Prom
   }, token);
 }
 
-/** Waits until the screen of a route (e.g. "pages/index") is the one shown. */
-export async function waitForScreen(page: Page, route: string): Promise<void> {
+/**
+ * Waits until the screen of a route (e.g. "pages/index") is the one shown, then runs the
+ * accessibility check on it (so every screen a test opens is checked; `{ axe: false }` skips it
+ * where a test checks the same state again at once).
+ */
+export async function waitForScreen(
+  page: Page,
+  route: string,
+  options: { axe?: boolean } = {},
+): Promise<void> {
   await page.locator(`.lq-page[data-route="${route}"]`).waitFor({ state: 'visible' });
+  if (options.axe !== false) await expectAccessible(page, `the screen ${route}`);
 }
 
 /**
