@@ -10,6 +10,7 @@ import {
   waitForChannel,
   waitForScreen,
 } from './fixtures';
+import { openDialog } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -69,6 +70,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   const times = [before, after].map((t) => `[澜栖] ${t}检测到您的心率已超出设置指标，请及时注意风险！`);
   expect(times).toContain(text);
   await expect(popup.getByRole('button', { name: '确认' })).toBeVisible();
+  await openDialog(page, '预警提醒');
   await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(popup).toHaveCSS('opacity', '1');
   // The popup lies over the whole screen, tab bar included.
@@ -82,9 +84,15 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   await popup.getByRole('button', { name: '确认' }).tap();
   await expect(popup).toBeHidden();
 
+  // A second alarm; Escape (or the back key) closes it as "确认" does.
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 160 } })).ok()).toBe(true);
+  await expect(popup).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(popup).toBeHidden();
+
   // A reading inside the rule raises nothing.
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 90 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(2);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
   await page.waitForTimeout(300);
   await expect(popup).toBeHidden();
 
@@ -92,7 +100,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   expect((await request.post(`${pillow}/bed`, { data: { inBed: false } })).ok()).toBe(true);
   await expect.poll(() => channel.count('sync/onbed', (d) => d.status === 0)).toBe(1);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 190 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(4);
   await page.waitForTimeout(300);
   await expect(popup).toBeHidden();
   expect(pageErrors).toEqual([]);
