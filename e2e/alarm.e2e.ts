@@ -5,6 +5,7 @@ import {
   expect,
   ownerWithPillow,
   recordFrames,
+  storeForAccount,
   storeLoginToken,
   test,
   waitForChannel,
@@ -23,6 +24,8 @@ function watchChannel(page: Page) {
   return {
     count: (ch: string, match: (data: Record<string, unknown>) => boolean = () => true) =>
       received.filter((m) => m.ch === ch && match(m.data ?? {})).length,
+    /** The status of the last bed report received (the service also reports it after "sync/online"). */
+    lastOnBed: () => received.filter((m) => m.ch === 'sync/onbed').at(-1)?.data?.status,
   };
 }
 
@@ -33,35 +36,43 @@ const phoneTime = (page: Page) =>
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   });
 
+type APIRequestContext = import('@playwright/test').APIRequestContext;
+
+/**
+ * A fresh account with a pillow and a saved heart-rate rule with notices on, logged in and on
+ * the home screen with its channel registered. `inBedFirst` puts the sleeper in bed before the
+ * app starts.
+ */
+async function openWithRule(page: Page, request: APIRequestContext, simUrl: string, inBedFirst = false) {
+  const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
+  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
+  if (inBedFirst) expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
+  await acceptConsent(page);
+  await storeLoginToken(page, token);
+  await storeForAccount(page, mobile, {
+    hr_alarm_data: { ...HR_RULE, deviceNumber: serialNumber },
+    NOTIFY_SWITCH: true,
+  });
+  const channel = watchChannel(page);
+  await page.goto('/');
+  await waitForScreen(page, 'pages/index');
+  await expect(page.getByText('设备已连接')).toBeVisible();
+  await waitForChannel(request, simUrl, mobile);
+  return { channel, pillow };
+}
+
 test('an alarm while in bed shows "预警提醒" with its text and time; out of bed it does not', async ({
   page,
   request,
   simUrl,
 }) => {
   const pageErrors = collectPageErrors(page);
-  const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
-  await acceptConsent(page);
-  await storeLoginToken(page, token);
-  await page.addInitScript(
-    ({ rule }) => {
-      window.localStorage.setItem('hr_alarm_data', JSON.stringify(rule));
-      window.localStorage.setItem('NOTIFY_SWITCH', 'true');
-    },
-    { rule: { ...HR_RULE, deviceNumber: serialNumber } },
-  );
-  const channel = watchChannel(page);
-
-  await page.goto('/');
-  await waitForScreen(page, 'pages/index');
-  await expect(page.getByText('设备已连接')).toBeVisible();
-  await waitForChannel(request, simUrl, mobile);
-
+  const { channel, pillow } = await openWithRule(page, request, simUrl);
   const popup = page.locator('.lanq-notify');
-  const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
 
   // In bed: an alarm at the upper bound pops up.
   expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('sync/onbed', (d) => d.status === 1)).toBe(1);
+  await expect.poll(() => channel.lastOnBed()).toBe(1);
   const before = await phoneTime(page);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 150 } })).ok()).toBe(true);
   await expect(popup.getByText('预警提醒')).toBeVisible();
@@ -98,10 +109,36 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
 
   // Out of bed: the same alarm is not shown.
   expect((await request.post(`${pillow}/bed`, { data: { inBed: false } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('sync/onbed', (d) => d.status === 0)).toBe(1);
+  await expect.poll(() => channel.lastOnBed()).toBe(0);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 190 } })).ok()).toBe(true);
   await expect.poll(() => channel.count('alarm/notify/hr')).toBe(4);
   await page.waitForTimeout(300);
   await expect(popup).toBeHidden();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a sleeper already in bed when the app starts gets an alarm at once, on the tab on show, once', async ({
+  page,
+  request,
+  simUrl,
+}) => {
+  const pageErrors = collectPageErrors(page);
+  const { channel, pillow } = await openWithRule(page, request, simUrl, true);
+  await expect.poll(() => channel.lastOnBed()).toBe(1);
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 160 } })).ok()).toBe(true);
+  const shown = page.locator('.lanq-notify').filter({ visible: true });
+  await expect(shown).toHaveCount(1);
+  await expect(shown.getByText('预警提醒')).toBeVisible();
+  await shown.getByRole('button', { name: '确认' }).tap();
+  await expect(shown).toHaveCount(0);
+
+  // On another tab the alarm pops up there, once; the home tab kept alive below shows nothing.
+  await page.locator('.lq-tabbar [data-tab-index="4"]').tap();
+  await waitForScreen(page, 'pages/user/index');
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 170 } })).ok()).toBe(true);
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: `${SCREENS}/alarm-user-tab.png` });
+  await shown.getByRole('button', { name: '确认' }).tap();
   expect(pageErrors).toEqual([]);
 });

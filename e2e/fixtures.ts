@@ -176,3 +176,24 @@ export function recordFrames(page: Page, direction: 'framesent' | 'framereceived
   });
   return frames;
 }
+
+/**
+ * Stores, before the app loads, the local copies that belong to one account (alarm rules,
+ * notice switch, firmware version) as the app keeps them: the value under its key and the
+ * account beside it under "<key>_owner".
+ */
+export async function storeForAccount(
+  page: Page,
+  mobile: string,
+  values: Record<string, unknown>,
+): Promise<void> {
+  await page.addInitScript(
+    ({ owner, entries }) => {
+      for (const [key, value] of entries) {
+        window.localStorage.setItem(key, JSON.stringify(value));
+        window.localStorage.setItem(`${key}_owner`, JSON.stringify(owner));
+      }
+    },
+    { owner: mobile, entries: Object.entries(values) },
+  );
+}

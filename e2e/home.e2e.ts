@@ -220,8 +220,42 @@ test.describe('home screen', () => {
     await expect(popup).toBeHidden();
   });
 
-  test('the height popup raises the pillow one level', async ({ page, request, simUrl }) => {
-    const sn = await openOwnHome(page, request, simUrl);
+  test('the height popup raises the pillow one level, even with the tap 60 ms after "ota/query"', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    // Records the channel frames as they go out and, once armed, taps "枕头升高" 60 ms after
+    // the next "ota/query" leaves, inside the page, so that no test latency moves the tap.
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __frames: { ch: string; at: number }[];
+        __tapAfterOta: (() => void) | null;
+        __tappedAt: number;
+      };
+      w.__frames = [];
+      w.__tapAfterOta = null;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        if (typeof data === 'string' && data.startsWith('{')) {
+          const ch = (JSON.parse(data) as { ch: string }).ch;
+          w.__frames.push({ ch, at: performance.now() });
+          const tap = w.__tapAfterOta;
+          if (ch === 'ota/query' && tap) {
+            w.__tapAfterOta = null;
+            setTimeout(() => {
+              w.__tappedAt = performance.now();
+              tap();
+            }, 60);
+          }
+        }
+        return send.call(this, data);
+      } as typeof WebSocket.prototype.send;
+    });
+    const { serialNumber: sn, token, mobile } = await ownerWithPillow(request, simUrl);
+    await storeLoginToken(page, token);
+    await openHome(page);
+    await expect(linkText(page)).toHaveText('设备已连接');
     const before = (await pillow(request, simUrl, sn)).status.hl;
 
     await home(page).getByText('枕头高低', { exact: true }).tap();
@@ -234,8 +268,29 @@ test.describe('home screen', () => {
     expect(bed.ok()).toBe(true);
     await expect(popup.locator('[data-test="position"]')).toHaveText(/仰睡中|侧睡中/);
     await shot(page, 'height-popup');
-    await popup.getByText('枕头升高', { exact: true }).tap();
+
+    // The service asks the app to reconnect: it wires the channels again and, 1 s later, asks
+    // for the firmware version; the tap lands 60 ms after that query.
+    await page.evaluate(() => {
+      const raise = [
+        ...document.querySelectorAll<HTMLButtonElement>('[data-test="height-popup"] button'),
+      ].find((b) => b.textContent?.includes('枕头升高'))!;
+      (window as unknown as { __tapAfterOta: () => void }).__tapAfterOta = () => raise.click();
+    });
+    const reconnect = await request.post(`${simUrl}/sim/api/accounts/${mobile}/error`, {
+      data: { code: 12003, ch: 'sync/online' },
+    });
+    expect(reconnect.ok()).toBe(true);
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.hl).toBe(before + 1);
+    const timing = await page.evaluate(() => {
+      const w = window as unknown as { __frames: { ch: string; at: number }[]; __tappedAt: number };
+      const ota = w.__frames.filter((f) => f.ch === 'ota/query').at(-1)!;
+      const height = w.__frames.find((f) => f.ch === 'fn/height')!;
+      return { tapAfterOta: w.__tappedAt - ota.at, frameAfterOta: height.at - ota.at };
+    });
+    expect(timing.tapAfterOta).toBeLessThan(200);
+    expect(timing.frameAfterOta).toBeGreaterThan(200);
+
     // A second tap within the step's 2 s is dropped.
     await popup.getByText('枕头升高', { exact: true }).tap();
     await page.waitForTimeout(500);

@@ -1,9 +1,10 @@
 // Browser tests only (builds the app first); extra arguments go to Playwright.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureCjkFont();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], { stdio: 'inherit' });

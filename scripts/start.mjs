@@ -1,10 +1,40 @@
 // Builds the app and serves it together with the service simulator.
-import { spawnSync, spawn } from 'node:child_process';
+//
+// The build uses the simulator's speech recognizer (the phrase set on the control page), since a
+// browser's own recognizer needs the network and a real microphone; `VITE_SPEECH=web npm start`
+// builds with the browser's recognizer instead. SIGINT and SIGTERM (to `npm start` or to this
+// script) stop the build or the simulator with it, so no process is left holding the port.
+import { spawn } from 'node:child_process';
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const sim = spawn('npx', ['tsx', 'sim/main.ts'], { stdio: 'inherit', env: process.env });
-const stop = () => sim.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-sim.on('exit', (code) => process.exit(code ?? 0));
+const env = { ...process.env, VITE_SPEECH: process.env.VITE_SPEECH || 'sim' };
+let child = null;
+let stopping = false;
+
+function run(cmd, args) {
+  child = spawn(cmd, args, { stdio: 'inherit', env });
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+}
+
+function stop(signal) {
+  stopping = true;
+  if (child && child.exitCode === null && child.signalCode === null) child.kill(signal);
+  else process.exit(0);
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+// `npm start` runs this script in place of its shell ("exec"), so npm's own SIGTERM reaches it;
+// should the process that started it go away without a word, stop as well.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 1000).unref();
+
+const vite = new URL('../node_modules/vite/bin/vite.js', import.meta.url).pathname;
+const build = await run(process.execPath, [vite, 'build', '--logLevel', 'warn']);
+if (stopping) process.exit(0);
+if (build.code !== 0) process.exit(build.code ?? 1);
+
+// The simulator runs in this very node (tsx as a loader, no npx or tsx wrapper in between), so
+// the signal reaches it directly.
+const sim = await run(process.execPath, ['--import', 'tsx', 'sim/main.ts']);
+process.exit(stopping ? 0 : (sim.code ?? 1));

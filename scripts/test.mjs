@@ -1,10 +1,11 @@
 // The whole test run: type check, lint, unit tests, build, browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
+ensureCjkFont();
 
 const steps = [
   ['type check', 'npm', ['run', '-s', 'typecheck']],

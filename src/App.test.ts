@@ -3,10 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { HttpRequest } from '@/common/HttpRequest';
 import { bus } from '@/common/EventBus';
 import { clearLog, logLines, setLogSink } from '@/common/log';
 import { settings } from '@/common/settings';
-import { createAppObject, INSTALLED_APP_VERSION, RELAYED_CHANNELS } from './App';
+import { accountStore } from '@/common/accountStore';
+import { isInBed } from '@/common/inBed';
+import { createAppObject, INSTALLED_APP_VERSION, RELAYED_CHANNELS, SEND_QUEUE_LIMIT } from './App';
 
 const START = 1_700_000_000_000;
 const TOKEN = 'tok-app-0c9d88e1';
@@ -150,6 +153,7 @@ describe('version and switch loads', () => {
     ],
     ['a refused answer', () => mem.http.respond({ code: 500, success: false, message: '', data: 1 }), 0],
     ['a network failure', () => mem.http.fail(), 0],
+    ['a page that is no envelope', () => mem.http.respond('<html>portal</html>', { status: 200 }), 0],
   ])('stores the AI switch after %s', async (_name, answer, expected) => {
     const app = setup();
     app.onLoadAiParameter();
@@ -160,13 +164,54 @@ describe('version and switch loads', () => {
   });
 });
 
+// The channels the screens hear, written out here rather than taken from the code's own list.
+const RELAYED = [
+  'device/online',
+  'device/offline',
+  'op/offline',
+  'fn/op',
+  'fn/vol',
+  'sync/online',
+  'sync/status',
+  'sync/position',
+  'sync/onbed',
+  'get/data',
+  'sync/sleep/end',
+  'sync/data',
+  'real/analyze/data',
+  'real/avghr/data',
+  'real/avgrr/data',
+  'observer/sync/data',
+  'alarm/notify/hr',
+  'alarm/notify/rr',
+  'user/destroy',
+];
+
 describe('subscription wiring', () => {
-  it.each(RELAYED_CHANNELS.map((ch) => [ch]))('re-publishes "%s" as received', (ch) => {
+  it.each(RELAYED.map((ch) => [ch]))('re-publishes "%s" as received', (ch) => {
     launchWired();
     published = [];
     const text = JSON.stringify({ ch, code: 0, ot: 1, data: { status: 1 } });
     mem.socket.receive(text);
     expect(published[0]).toBe(text);
+  });
+
+  it('relays exactly those 19 channels, and relays them again after a login in the running app', () => {
+    expect([...RELAYED_CHANNELS].sort()).toStrictEqual([...RELAYED].sort());
+    const app = setup({ token: null });
+    app.onLaunch();
+    mem.storage.set('user_token', { tokenId: TOKEN, mobile: '13800000000' });
+    bus.emit('userOnline', { msg: 'user/online' });
+    mem.socket.open();
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-9"}}');
+    published = [];
+    mem.socket.receive('{"ch":"nobody/here","code":0}');
+    // "user/destroy", the last, closes the client.
+    for (const ch of RELAYED) mem.socket.receive(JSON.stringify({ ch, code: 0, data: { status: 1 } }));
+    expect(published.map((t) => (JSON.parse(t) as { ch: string }).ch)).toStrictEqual(
+      // "device/offline" is followed by the zero live report.
+      RELAYED.flatMap((ch) => (ch === 'device/offline' ? [ch, 'sync/data'] : [ch])),
+    );
   });
 
   it('publishes "device/offline" twice: the message, then a zero live report it also stores', () => {
@@ -215,31 +260,122 @@ describe('subscription wiring', () => {
     mem.socket.receive(result);
     expect(published).toStrictEqual([]);
     expect(mem.storage.get('STORE_DEVICE_OTA_VERSION')).toStrictEqual({ version: '1.0.3', versionCode: 103 });
+    // Kept for the account that received it only.
+    expect(accountStore.get('STORE_DEVICE_OTA_VERSION')).toStrictEqual({
+      version: '1.0.3',
+      versionCode: 103,
+    });
+    mem.storage.set('user_token', { tokenId: 'tok-other-2', mobile: '13900000000' });
+    expect(accountStore.get('STORE_DEVICE_OTA_VERSION')).toBe('');
     expect(otaResults).toStrictEqual([result]);
   });
 
-  it('"user/destroy" is published, then the client closes', () => {
-    launchWired();
+  it.each([
+    ['"user/destroy"', '{"ch":"user/destroy","code":0}', ['{"ch":"user/destroy","code":0}'], 'destroyed'],
+    ['code 12002', '{"ch":"fn/op","code":12002,"err":"e"}', [], 'closed'],
+  ])('%s closes the client once and ends the session', (_name, frame, relayed, reason) => {
+    const endSession = vi.fn(() => bus.emit('userOffline', { msg: 'user/offline' }));
+    const app = setup();
+    const wired = createAppObject({ endSession });
+    void app;
+    wired.onLaunch();
+    mem.socket.open();
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-1"}}');
     published = [];
-    mem.socket.receive('{"ch":"user/destroy","code":0}');
-    expect(published).toStrictEqual(['{"ch":"user/destroy","code":0}']);
+    mem.socket.receive(frame);
+    expect(published).toStrictEqual(relayed);
     expect(mem.socket.sent.at(-1)).toBe('close\n');
     expect(mem.socket.closes).toBe(1);
+    expect(endSession).toHaveBeenCalledWith(reason);
+    // The session end's "userOffline" finds the client closed already: no second close, no reconnection.
+    vi.advanceTimersByTime(60000);
+    expect(mem.socket.closes).toBe(1);
+    expect(mem.socket.connects).toHaveLength(1);
   });
 
-  it.each([
-    [12002, 1],
-    [12005, 0],
-    [500, 0],
-  ])('error code %i closes the client %i times', (code, closes) => {
+  it('code 12002 without a stored login (a logged-out register) only closes', () => {
+    const endSession = vi.fn();
+    const app = createAppObject({ endSession });
+    setup({ token: null });
+    app.onLaunch();
+    mem.network.change({ isConnected: true, networkType: 'wifi' });
+    mem.socket.open();
+    mem.socket.receive('{"ch":"user/register","code":12002,"err":"未登录"}');
+    expect(mem.socket.closes).toBe(1);
+    expect(endSession).not.toHaveBeenCalled();
+  });
+
+  it.each([12005, 500])('error code %i closes nothing', (code) => {
     launchWired();
     mem.socket.receive(JSON.stringify({ ch: 'fn/op', code, err: 'e' }));
-    expect(mem.socket.closes).toBe(closes);
+    expect(mem.socket.closes).toBe(0);
+  });
+
+  it('follows the in-bed flag from the start, before any panel, and forgets it when the session ends', () => {
+    launchWired();
+    expect(isInBed()).toBe(false);
+    mem.socket.receive('{"ch":"sync/onbed","code":0,"data":{"status":1}}');
+    expect(isInBed()).toBe(true);
+    bus.emit('userOffline', { msg: 'user/offline' });
+    expect(isInBed()).toBe(false);
+    launchWired();
+    mem.socket.receive('{"ch":"sync/onbed","code":0,"data":{"status":"1"}}');
+    expect(isInBed()).toBe(true);
+    createAppObject().onLaunch();
+    expect(isInBed()).toBe(false);
   });
 });
 
-describe('send throttle', () => {
-  it('refuses a message 150 ms after launch, and the next one must wait 200 ms from that refusal', () => {
+describe('send throttle and queue', () => {
+  /** Frames written through "socketWrite" (the client's register pair and heartbeat left out), with the time. */
+  function recordWire() {
+    const frames: { at: number; text: string }[] = [];
+    const send = mem.socket.send.bind(mem.socket);
+    vi.spyOn(mem.socket, 'send').mockImplementation((text) => {
+      const ok = send(text);
+      if (ok && text.startsWith('{') && !/"ch":"user\/register"|"tokenId"/.test(text)) {
+        frames.push({ at: Date.now(), text });
+      }
+      return ok;
+    });
+    return frames;
+  }
+  const channels = (frames: { text: string }[]) =>
+    frames.map((f) => (JSON.parse(f.text) as { ch: string }).ch);
+  const gaps = (frames: { at: number }[]) => frames.slice(1).map((f, i) => f.at - frames[i].at);
+  const refusalLines = () => logLines().filter((l) => l.text.startsWith('消息太频繁，本次禁止发送消息：'));
+
+  /** Publishes like a screen does, telling whether the message was taken. */
+  function publishTold(msg: string): boolean {
+    let refused = false;
+    bus.emit('socketWrite', { msg, onRefused: () => (refused = true) });
+    return !refused;
+  }
+
+  it('two taps 100 ms apart send one command; the refused one is told so and restarts the window', () => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    expect(publishTold('{"ch":"fn/op","data":{"type":2,"switch":1}}')).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(publishTold('{"ch":"fn/op","data":{"type":2,"switch":0}}')).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect(publishTold('{"ch":"fn/height","data":{"type":1}}')).toBe(false);
+    vi.advanceTimersByTime(201);
+    expect(publishTold('{"ch":"fn/vol","data":{"type":1}}')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(frames.map((f) => f.text)).toStrictEqual([
+      '{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}',
+      '{"ch":"fn/vol","cn":"cn-1","data":{"type":1}}',
+    ]);
+    // The log names the channel and the interval, never the payload.
+    expect(refusalLines().map((l) => l.text)).toStrictEqual([
+      '消息太频繁，本次禁止发送消息：fn/op，间隔 100 ms',
+      '消息太频繁，本次禁止发送消息：fn/height，间隔 150 ms',
+    ]);
+  });
+
+  it('a function command 150 ms after launch is refused, and the next must wait 200 ms from that refusal', () => {
     launchWired();
     vi.advanceTimersByTime(150);
     write('{"ch":"fn/op","data":{"type":1,"switch":1}}');
@@ -248,29 +384,110 @@ describe('send throttle', () => {
     vi.advanceTimersByTime(201);
     write('{"ch":"fn/op","data":{"type":2,"switch":1}}');
     expect(wire()).toStrictEqual(['{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}']);
-    expect(logLines().filter((l) => l.text.startsWith('消息太频繁，本次禁止发送消息：fn/op'))).toHaveLength(
-      2,
-    );
   });
 
-  it('messages every 150 ms are all refused after the first', () => {
+  it('"fn/unbind" then "op/offline" in one turn both reach the wire, more than 200 ms apart', () => {
     launchWired();
-    vi.advanceTimersByTime(300);
-    for (let i = 0; i < 5; i += 1) {
-      write(`{"ch":"fn/vol","data":{"type":${i % 2}}}`);
-      vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    expect(publishTold('{"ch":"fn/unbind","data":{"sn":"1001"}}')).toBe(true);
+    expect(publishTold('{"ch":"op/offline","data":{"sn":"1001"}}')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
+    expect(gaps(frames)[0]).toBeGreaterThan(200);
+    expect(refusalLines()).toStrictEqual([]);
+  });
+
+  it('a tap 60 ms after "ota/query" is taken and reaches the wire after it', () => {
+    launchWired();
+    const frames = recordWire();
+    vi.advanceTimersByTime(1060);
+    expect(publishTold('{"ch":"fn/height","data":{"type":1}}')).toBe(true);
+    expect(channels(frames)).toStrictEqual(['ota/query']);
+    vi.advanceTimersByTime(141);
+    expect(channels(frames)).toStrictEqual(['ota/query', 'fn/height']);
+    expect(gaps(frames)).toStrictEqual([201]);
+  });
+
+  it('defers "ota/query" when another message went out within 200 ms before it', () => {
+    launchWired();
+    const frames = recordWire();
+    vi.advanceTimersByTime(850);
+    write('{"ch":"get/data","data":{"type":1}}');
+    vi.advanceTimersByTime(150);
+    expect(channels(frames)).toStrictEqual(['get/data']);
+    vi.advanceTimersByTime(51);
+    expect(channels(frames)).toStrictEqual(['get/data', 'ota/query']);
+  });
+
+  it('sends the home screen\'s "sync/online" published at launch, once its slot has come', () => {
+    const app = setup();
+    app.onLaunch();
+    const frames = recordWire();
+    write('{"ch":"sync/online"}');
+    mem.socket.open();
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-1"}}');
+    vi.advanceTimersByTime(200);
+    expect(frames).toStrictEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(frames.map((f) => f.text)).toStrictEqual(['{"ch":"sync/online","cn":"cn-1"}']);
+  });
+
+  it('keeps every pair of frames more than 200 ms apart, in the order published, whatever the mix', () => {
+    launchWired();
+    vi.advanceTimersByTime(1300);
+    const frames = recordWire();
+    const published: string[] = [];
+    const texts = [
+      '{"ch":"get/data"}',
+      '{"ch":"join/observer","data":{"sn":"7"}}',
+      '{"ch":"fn/op","data":{"type":1}}',
+    ];
+    for (let i = 0; i < 12; i += 1) {
+      const text = texts[i % 3].replace('}', `,"n":${i}}`);
+      if (publishTold(text)) published.push(JSON.parse(text).ch);
+      vi.advanceTimersByTime(i % 2 ? 30 : 90);
     }
-    expect(wire()).toStrictEqual(['{"ch":"fn/vol","cn":"cn-1","data":{"type":0}}']);
+    vi.advanceTimersByTime(5000);
+    expect(channels(frames)).toStrictEqual(published);
+    expect(Math.min(...gaps(frames))).toBeGreaterThan(200);
   });
 
-  it('two messages in one turn: the second is refused', () => {
+  it('does not queue an identical text twice, and drops the oldest waiting message on overflow', () => {
     launchWired();
-    vi.advanceTimersByTime(500);
-    write('{"ch":"fn/unbind","data":{"sn":"1001"}}');
-    write('{"ch":"op/offline","data":{"sn":"1001"}}');
-    expect(mem.socket.sent.filter((t) => t.includes('fn/unbind') || t.includes('op/offline'))).toStrictEqual([
-      '{"ch":"fn/unbind","cn":"cn-1","data":{"sn":"1001"}}',
-    ]);
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    const n = () => frames.map((f) => (JSON.parse(f.text) as { data?: { n?: number } }).data?.n ?? 0);
+    write('{"ch":"get/data","data":{"n":100}}');
+    write('{"ch":"get/data"}');
+    write('{"ch":"get/data"}');
+    vi.advanceTimersByTime(5000);
+    expect(n()).toStrictEqual([100, 0]);
+    frames.length = 0;
+    write('{"ch":"get/data","data":{"n":200}}');
+    for (let i = 1; i <= SEND_QUEUE_LIMIT + 1; i += 1) write(`{"ch":"get/data","data":{"n":${i}}}`);
+    vi.advanceTimersByTime(60000);
+    // The first went out at once; of the 17 that then waited, the oldest was dropped.
+    expect(n()).toStrictEqual([200, ...Array.from({ length: SEND_QUEUE_LIMIT }, (_, i) => i + 2)]);
+    expect(logLines().filter((l) => l.text.startsWith('send queue full'))).toHaveLength(1);
+  });
+
+  it('nothing queued survives "userOffline", and nothing queued reaches the next login\'s connection', () => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    write('{"ch":"get/data"}');
+    write('{"ch":"exit/observer","data":{"sn":"7"}}');
+    write('{"ch":"sync/online"}');
+    bus.emit('userOffline', { msg: 'user/offline' });
+    mem.storage.set('user_token', { tokenId: 'tok-next-user-55', mobile: '13900000000' });
+    bus.emit('userOnline', { msg: 'user/online' });
+    mem.socket.open();
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-2"}}');
+    vi.advanceTimersByTime(900);
+    expect(channels(frames)).toStrictEqual(['get/data']);
+    vi.advanceTimersByTime(200);
+    expect(channels(frames)).toStrictEqual(['get/data', 'ota/query']);
   });
 
   it("puts only ch and data on the wire, with the client's cn", () => {
@@ -280,45 +497,24 @@ describe('send throttle', () => {
     write(
       '{"op":"qy","cn":"forged","ch":"fn/op","data":{"type":2,"switch":1,"cmd":"kaiqiqianyin"},"tokenId":"x"}',
     );
-    vi.advanceTimersByTime(300);
     write('{"ch":"op/offline"}');
+    vi.advanceTimersByTime(300);
     expect(mem.socket.sent).toStrictEqual([
       '{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1,"cmd":"kaiqiqianyin"}}',
       '{"ch":"op/offline","cn":"cn-1"}',
     ]);
   });
 
-  it('drops a text that is not a channel message with one log line, and it still restarts the window', () => {
+  it('drops a text that is not a channel message with one log line', () => {
     launchWired();
+    vi.advanceTimersByTime(1500);
     clearLog();
-    vi.advanceTimersByTime(500);
     write('not json');
-    vi.advanceTimersByTime(100);
-    write('{"ch":"fn/op","data":{"type":1,"switch":1}}');
-    vi.advanceTimersByTime(300);
     write('[1]');
-    expect(wire()).toStrictEqual([]);
-    expect(mem.socket.attempts.filter((a) => a.text === 'not json' || a.text === '[1]')).toStrictEqual([]);
-    // One line for each of the three: not JSON, refused by the throttle, not an object.
+    write('{"data":1}');
+    vi.advanceTimersByTime(1000);
+    expect(mem.socket.attempts.filter((a) => !a.text.startsWith('{"ch"'))).toStrictEqual([]);
     expect(logLines()).toHaveLength(3);
-  });
-
-  it('sends "ota/query" 1000 ms after wiring', () => {
-    launchWired();
-    vi.advanceTimersByTime(999);
-    expect(wire()).toStrictEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(wire()).toStrictEqual(['{"ch":"ota/query","cn":"cn-1"}']);
-  });
-
-  it('refuses "ota/query" when a message passed through the throttle within 200 ms before it', () => {
-    launchWired();
-    vi.advanceTimersByTime(850);
-    write('{"ch":"get/data","data":{"type":1}}');
-    vi.advanceTimersByTime(150);
-    expect(mem.socket.sent.filter((t) => t.includes('get/data') || t.includes('ota/query'))).toStrictEqual([
-      '{"ch":"get/data","cn":"cn-1","data":{"type":1}}',
-    ]);
   });
 });
 
@@ -510,5 +706,40 @@ describe('malformed frames', () => {
     expect(frames).toBe(10_000);
     // A good share of the frames are valid and reach the screens.
     expect(relayed).toBeGreaterThan(500);
+  });
+});
+
+describe('diagnostic log', () => {
+  it('never holds a payload value, whether a frame is sent, refused, queued, dropped, received or malformed', async () => {
+    // Values of no registered secret: only the log rule itself keeps them out.
+    const marks = ['PAYLOAD-mark-1', 'PAYLOAD-mark-2', 'PAYLOAD-mark-3', 'PAYLOAD-mark-4', '13712345678'];
+    launchWired();
+    clearLog();
+    vi.advanceTimersByTime(1500);
+    const fn = (n: number) => JSON.stringify({ ch: 'fn/op', data: { type: 1, switch: 1, cmd: marks[n] } });
+    write(fn(0));
+    write(fn(1)); // refused
+    for (let i = 0; i < SEND_QUEUE_LIMIT + 2; i += 1)
+      write(JSON.stringify({ ch: 'get/data', data: { n: i, v: marks[2] } }));
+    write(`not json ${marks[3]}`);
+    write(JSON.stringify([marks[3]]));
+    for (const ch of [...RELAYED, 'ota/version', 'ota/upgrade/result', 'nobody/here']) {
+      if (ch === 'user/destroy') continue;
+      mem.socket.receive(JSON.stringify({ ch, code: 0, ot: 1, data: { hr: marks[4], status: marks[2] } }));
+    }
+    mem.socket.receive(`{"ch":"sync/data","code":0,"data":{"hr":"${marks[4]}"`);
+    mem.socket.receive(JSON.stringify({ code: 0, data: { v: marks[3] } }));
+    mem.socket.receive(JSON.stringify({ ch: 'fn/op', code: 12004, data: { v: marks[3] } }));
+    const http = new HttpRequest();
+    http.post({ url: ApiEndpoints.alarm.submit, data: { maxValue: marks[0], mobile: marks[4] } });
+    http.post({ url: ApiEndpoints.authorize.bind, data: { mobile: marks[4] } });
+    mem.http.respond({ code: 500, success: false, message: 'x', data: { echo: marks[1] } });
+    mem.http.fail('timeout');
+    await mem.flush();
+    vi.advanceTimersByTime(10000);
+    expect(logLines().length).toBeGreaterThan(10);
+    for (const line of logLines()) {
+      for (const mark of marks) expect(line.text, `[${line.source}] ${line.text}`).not.toContain(mark);
+    }
   });
 });

@@ -1,6 +1,9 @@
 import { platform } from '@/platform';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { bus, type BusPayload } from '@/common/EventBus';
+import { accountStore } from '@/common/accountStore';
+import { isFunctionCommand } from '@/common/commands';
+import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
 import { log } from '@/common/log';
 import { numberOf, parseMessage } from '@/common/messages';
@@ -11,14 +14,31 @@ import { WebAppSocket } from '@/common/WebAppSocket';
 /** The version of the installed app; upgrades compare the code. */
 export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
 
-/** A "socketWrite" message this soon (or sooner) after the previous one is refused. */
+/**
+ * Two "socketWrite" messages reach the wire more than this many ms apart (the service refuses
+ * closer ones); a function command this soon (or sooner) after the previous one is refused.
+ */
 export const SEND_THROTTLE_MS = 200;
+/** Messages waiting for their slot at most; on overflow the oldest is dropped. */
+export const SEND_QUEUE_LIMIT = 16;
 /** Delay of the firmware version query after each wiring of the channels. */
 export const OTA_QUERY_DELAY_MS = 1000;
 /** Coming back from the background after this many whole seconds restarts the app. */
 export const BACKGROUND_RESTART_SECONDS = 60;
 
 export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
+
+/** Why a session ended, as `App` sees it: the service's "user/destroy", or code 12002. */
+export type AppSessionEnd = 'destroyed' | 'closed';
+
+export interface AppOptions {
+  /**
+   * Ends the logged-in session: the shell's `endSession` (token and live caches removed,
+   * "userOffline" published, the login screen opened by reLaunch). Called on "user/destroy"
+   * and code 12002 while a token is stored; without one the client is only closed.
+   */
+  endSession?: (reason: AppSessionEnd) => void;
+}
 
 /** Channels whose messages are re-published as "wssubscribe" (the two firmware channels are handled here). */
 export const RELAYED_CHANNELS = [
@@ -49,29 +69,37 @@ function hasData(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** The channel of a "socketWrite" text for the log, never its payload. */
-function channelForLog(text: unknown): string {
-  if (typeof text !== 'string') return '(no text)';
-  try {
-    const ch = (JSON.parse(text) as { ch?: unknown })?.ch;
-    return typeof ch === 'string' ? ch : '(no channel)';
-  } catch {
-    return '(not JSON)';
-  }
-}
-
 /**
  * The application object: starts the app, loads the version records and the AI switch,
  * owns the one realtime client, relays every channel to the screens as "wssubscribe",
  * writes the screens' "socketWrite" messages through the send throttle, follows login and
  * logout, and restarts the app when it comes back from a minute or more in the background.
  * main.ts binds `onShow`, `onHide` and `onExit` to the platform's lifecycle.
+ *
+ * Sending. Screens publish "socketWrite" (through `publishSocketWrite`, which says whether
+ * the message was taken). Two such messages reach the wire more than 200 ms apart:
+ * - the user's function commands (`isFunctionCommand`) keep their own rule, measured when
+ *   each is published: one 200 ms or less after the previous function command (sent or
+ *   refused) is refused, and that restarts the window; a double tap sends one command;
+ * - every other message is never refused: it waits in a small queue for the next free slot,
+ *   in order (an identical text already waiting is not queued twice), and so does a function
+ *   command that passed its own rule but would come too close to another frame.
+ * The queue is emptied at every launch and at every end of a session ("userOffline"), so
+ * nothing queued for one user reaches another's connection. The client's own register pair
+ * and heartbeat do not pass here and keep their timing.
  */
-export function createAppObject() {
+export function createAppObject(options: AppOptions = {}) {
   const http = new HttpRequest();
   let socket: WebAppSocket | null = null;
-  /** Time of the last "socketWrite" message, sent or refused. */
-  let lastWriteAt = 0;
+  /** Set by every connect, cleared by every close: a closed client is not closed twice. */
+  let connected = false;
+  /** Time of the last function command published, sent or refused. */
+  let lastFunctionAt = 0;
+  /** Time the last "socketWrite" message was written. */
+  let lastFrameAt = 0;
+  /** Messages waiting for their slot, oldest first. */
+  let waiting: { text: string; ch: string; data: unknown }[] = [];
+  let slotTimer: ReturnType<typeof setTimeout> | null = null;
   let releases: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -88,6 +116,20 @@ export function createAppObject() {
     if (msg) store.set(key, { ...msg, updateAt: Date.now() });
   }
 
+  function closeClient(): void {
+    if (!connected) return;
+    connected = false;
+    socket?.close();
+  }
+
+  /** The service ended the session: close, and end it app-wide when someone was logged in. */
+  function sessionEndedByService(reason: AppSessionEnd): void {
+    closeClient();
+    if (storedTokenId() === null) return;
+    log(SOURCE, `session ended by the service (${reason})`);
+    options.endSession?.(reason);
+  }
+
   const extras: Partial<Record<(typeof RELAYED_CHANNELS)[number], (text: string) => void>> = {
     'device/offline': () => {
       const offline = { ch: 'sync/data', ot: 1, time: Date.now(), data: { hr: 0, rr: 0 } };
@@ -97,7 +139,7 @@ export function createAppObject() {
     'sync/data': (text) => storeWithTime('sync/data', 'real_data', text),
     'real/analyze/data': (text) => storeWithTime('real/analyze/data', 'real_analyze_data', text),
     'user/destroy': (text) => {
-      if (ownMessage('user/destroy', text)) socket?.close();
+      if (ownMessage('user/destroy', text)) sessionEndedByService('destroyed');
     },
   };
 
@@ -112,12 +154,12 @@ export function createAppObject() {
     }
     client.subscribe('ota/version', (text) => {
       const msg = ownMessage('ota/version', text);
-      if (msg && hasData(msg.data)) store.set('STORE_DEVICE_OTA_VERSION', msg.data);
+      if (msg && hasData(msg.data)) accountStore.set('STORE_DEVICE_OTA_VERSION', msg.data);
       else log(SOURCE, 'firmware version message without data');
     });
     client.subscribe('ota/upgrade/result', (text) => bus.emit('otaResult', { msg: text }));
     client.onError((code) => {
-      if (code === 12002) client.close();
+      if (code === 12002) sessionEndedByService('closed');
     });
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -131,23 +173,65 @@ export function createAppObject() {
     const client = socket;
     if (!client) return;
     const tokenId = storedTokenId();
+    connected = true;
     client.connect(settings.socket_url, () => client.register(tokenId));
     wire(client);
   }
 
-  function onSocketWrite(payload: BusPayload): void {
-    const now = Date.now();
-    const elapsed = now - lastWriteAt;
-    lastWriteAt = now;
-    const text = payload?.msg;
-    if (elapsed <= SEND_THROTTLE_MS) {
-      log(SOURCE, `消息太频繁，本次禁止发送消息：${channelForLog(text)}，间隔 ${elapsed} ms`);
-      return;
+  // ---- the send throttle and its queue ---------------------------------------------------
+
+  /** Writes the next waiting message when its slot has come, and waits for the following slot. */
+  function drain(): void {
+    if (slotTimer !== null) return;
+    if (waiting.length > 0 && Date.now() - lastFrameAt > SEND_THROTTLE_MS) {
+      const next = waiting.shift()!;
+      lastFrameAt = Date.now();
+      socket?.writeAndFlush(next.ch, next.data);
     }
+    if (waiting.length === 0) return;
+    const wait = Math.max(0, SEND_THROTTLE_MS + 1 - (Date.now() - lastFrameAt));
+    slotTimer = setTimeout(() => {
+      slotTimer = null;
+      drain();
+    }, wait);
+  }
+
+  function emptyQueue(): void {
+    if (waiting.length) log(SOURCE, `${waiting.length} waiting messages dropped`);
+    waiting = [];
+    if (slotTimer !== null) clearTimeout(slotTimer);
+    slotTimer = null;
+  }
+
+  function onSocketWrite(payload: BusPayload): void {
+    const text = payload?.msg;
     // A text that is not a channel message is dropped with the parser's one log line.
     const msg = parseMessage(text);
-    if (!msg) return;
-    socket?.writeAndFlush(msg.ch, msg.data);
+    if (!msg || typeof text !== 'string') return;
+    if (isFunctionCommand(msg.ch)) {
+      const now = Date.now();
+      const elapsed = now - lastFunctionAt;
+      lastFunctionAt = now;
+      if (elapsed <= SEND_THROTTLE_MS) {
+        log(SOURCE, `消息太频繁，本次禁止发送消息：${msg.ch}，间隔 ${elapsed} ms`);
+        payload.onRefused?.();
+        return;
+      }
+    }
+    if (waiting.some((w) => w.text === text)) return;
+    if (waiting.length >= SEND_QUEUE_LIMIT) {
+      const dropped = waiting.shift()!;
+      log(SOURCE, `send queue full: dropped the oldest waiting message (${dropped.ch})`);
+    }
+    waiting.push({ text, ch: msg.ch, data: msg.data });
+    drain();
+  }
+
+  /** Every end of a session: the channel closes and nothing queued or followed for that user remains. */
+  function onSessionEnded(): void {
+    emptyQueue();
+    resetInBed();
+    closeClient();
   }
 
   function onLaunch(): void {
@@ -155,9 +239,13 @@ export function createAppObject() {
     releases = [];
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    socket?.close();
+    emptyQueue();
+    closeClient();
 
-    lastWriteAt = Date.now();
+    const now = Date.now();
+    lastFunctionAt = now;
+    lastFrameAt = now;
+    releases.push(followBedReports(bus));
     onLoadAiParameter();
     onLoadAppVersion();
     onLoadOTAVersion();
@@ -170,7 +258,7 @@ export function createAppObject() {
         socket?.close();
         connectAndWire();
       }),
-      bus.on('userOffline', () => socket?.close()),
+      bus.on('userOffline', onSessionEnded),
       bus.on('socketWrite', onSocketWrite),
       platform().network.onChange(() => connectAndWire()),
     );
@@ -192,7 +280,8 @@ export function createAppObject() {
   }
 
   function onExit(): void {
-    socket?.close();
+    emptyQueue();
+    closeClient();
     store.remove('app_hide_time');
   }
 

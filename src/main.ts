@@ -7,6 +7,7 @@ import { createAppObject } from './App';
 import { vantUi } from './shell/feedback';
 import { consentNeeded, recordConsent } from './shell/consent';
 import { setAppHidden, startBrowserNavigation } from './shell/router';
+import { endSession } from './shell/session';
 import { log } from './common/log';
 
 // Start-up: the platform adapters are chosen here, once. On Android the consent dialog comes
@@ -20,7 +21,7 @@ if (import.meta.env.DEV) {
 }
 
 function start(): void {
-  const app = createAppObject();
+  const app = createAppObject({ endSession: (reason) => void endSession(reason) });
   app.onLaunch();
   platform.lifecycle.onShow(() => {
     app.onShow();

@@ -140,6 +140,40 @@ describe('function commands', () => {
   });
 });
 
+describe('what the service knows at "sync/online"', () => {
+  it('follows the status with the sleeper\'s current bed state', async () => {
+    const { client, cn } = await registered(sim, token);
+    await client.next((m) => m.ch === 'sync/onbed');
+    await control(sim, `pillows/${DEMO_SN}/bed`, { inBed: true });
+    await client.next((m) => m.ch === 'sync/onbed' && m.data?.status === 1);
+    const from = client.messages.length;
+    client.send({ ch: 'sync/online', cn });
+    const channels = async () => {
+      await client.next((m) => m.ch === 'sync/onbed', from);
+      return client.messages.slice(from).map((m) => m.ch);
+    };
+    expect(await channels()).toEqual(['sync/online', 'sync/status', 'sync/onbed']);
+    expect(client.messages.at(-1)).toMatchObject({ code: 0, data: { status: 1 } });
+    await control(sim, `pillows/${DEMO_SN}/bed`, { inBed: false });
+    await client.close();
+  });
+
+  it('answers an account without a pillow with its own code, never "offline"', async () => {
+    const fresh = await login(sim, '13700001234');
+    const { client, cn } = await registered(sim, fresh.tokenId);
+    const from = client.messages.length;
+    for (const ch of ['fn/op', 'get/data', 'ota/query']) {
+      client.send({ ch, cn, data: { type: 2, switch: 1 } });
+      expect(await client.next((m) => m.code !== 0, client.messages.length)).toMatchObject({
+        ch,
+        code: 12008,
+      });
+    }
+    expect(client.messages.slice(from).some((m) => m.code === 12004)).toBe(false);
+    await client.close();
+  });
+});
+
 describe('unbinding', () => {
   it('resets the functions on "fn/unbind", and tells the other phones "op/offline" after an unbind', async () => {
     const s = await startTestSim();

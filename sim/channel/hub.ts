@@ -127,7 +127,11 @@ export function createHub(o: HubOptions) {
       case 'sync/online': {
         const rt = w.ofUser(userId);
         send(c, { ch, code: 0, data: { online: !!rt && rt.row.online } });
-        if (rt && rt.row.online) send(c, { ch: 'sync/status', code: 0, data: w.status(rt) });
+        if (rt && rt.row.online) {
+          send(c, { ch: 'sync/status', code: 0, data: w.status(rt) });
+          // The sleeper's current bed state, so an app that starts with the sleeper in bed knows it.
+          send(c, { ch: 'sync/onbed', code: 0, data: { status: w.bedStatus(rt) } });
+        }
         return;
       }
       case 'get/data': {

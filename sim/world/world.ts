@@ -76,6 +76,8 @@ export const HISTORY_DAYS = 35;
 export const DEFAULT_FIRMWARE = { code: 103, name: 'V1.0.3' };
 
 export const CODE_OFFLINE = 12004;
+/** A function command, "get/data" or "ota/query" from an account that has no pillow bound. */
+export const CODE_NO_PILLOW = 12008;
 export const CODE_FORBIDDEN = 12005;
 export const CODE_BAD_PAYLOAD = 12007;
 
@@ -367,6 +369,10 @@ export function createWorld(o: WorldOptions) {
     },
     catchUp,
     liveReport,
+    /** The sleeper's bed state as "sync/onbed" reports it: 1 in bed, 0 out of bed. */
+    bedStatus(rt: PillowRuntime): 0 | 1 {
+      return live(rt)?.inBed ? 1 : 0;
+    },
     /** Brings the clock up to date and writes the running nights, for readers of the store. */
     flush(): void {
       catchUp();
@@ -433,7 +439,7 @@ export function createWorld(o: WorldOptions) {
     /** A function command from the pillow's owner. */
     command(userId: number, ch: string, data: unknown): Outcome {
       const rt = world.ofUser(userId);
-      if (!rt) return { ok: false, code: CODE_OFFLINE, err: '当前账号没有绑定设备' };
+      if (!rt) return { ok: false, code: CODE_NO_PILLOW, err: '当前账号没有绑定设备' };
       if (!rt.row.online) return { ok: false, code: CODE_OFFLINE, err: '设备不在线' };
       const result = applyCommand(rt.state, ch, data, o.clock.now());
       if (!result.ok) return { ok: false, code: CODE_BAD_PAYLOAD, err: result.err };
@@ -459,14 +465,15 @@ export function createWorld(o: WorldOptions) {
     /** Current heart and respiration rate of the account's pillow ("get/data"). */
     currentRates(userId: number): Outcome<{ hr: number; rr: number }> {
       const rt = world.ofUser(userId);
-      if (!rt || !rt.row.online) return { ok: false, code: CODE_OFFLINE, err: '设备不在线' };
+      if (!rt) return { ok: false, code: CODE_NO_PILLOW, err: '当前账号没有绑定设备' };
+      if (!rt.row.online) return { ok: false, code: CODE_OFFLINE, err: '设备不在线' };
       const n = live(rt);
       return { ok: true, value: { hr: n?.inBed ? n.hr : 0, rr: n?.inBed ? n.rr : 0 } };
     },
 
     firmwareOf(userId: number): Outcome<{ version: string; versionCode: number }> {
       const rt = world.ofUser(userId);
-      if (!rt) return { ok: false, code: CODE_OFFLINE, err: '当前账号没有绑定设备' };
+      if (!rt) return { ok: false, code: CODE_NO_PILLOW, err: '当前账号没有绑定设备' };
       return { ok: true, value: { version: rt.row.firmwareName, versionCode: rt.row.firmwareCode } };
     },
 

@@ -3,6 +3,12 @@ import { log } from './log';
 /** Every publication carries one object whose `msg` is a text (or nothing, for "networkOnline"). */
 export interface BusPayload {
   msg?: string;
+  /**
+   * On "socketWrite" only: called by the send throttle, in the publisher's turn, when it
+   * refuses the message (a function command too soon after the previous one). Publish through
+   * `publishSocketWrite`, which reads it for you.
+   */
+  onRefused?: () => void;
 }
 
 export type BusListener = (payload: BusPayload) => void;
@@ -56,3 +62,21 @@ export type EventBus = ReturnType<typeof createEventBus>;
 
 /** The one bus of the app. */
 export const bus: EventBus = createEventBus();
+
+/**
+ * Publishes "socketWrite" with the JSON text of a channel message and tells, at once, whether
+ * the send throttle took it. Only the user's function commands can be refused (one 200 ms or
+ * less after the previous one): a screen applies a tap to what it shows only when this returns
+ * true, so it never shows a state that was not sent. Every other message is never refused; it
+ * may wait a moment for its slot. Nobody listening (a screen under test) counts as taken.
+ */
+export function publishSocketWrite(text: string, target: EventBus = bus): boolean {
+  let refused = false;
+  target.emit('socketWrite', {
+    msg: text,
+    onRefused: () => {
+      refused = true;
+    },
+  });
+  return !refused;
+}

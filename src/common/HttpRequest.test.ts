@@ -106,13 +106,38 @@ describe('splitting answers', () => {
     expect(mem.ui.toasts).toStrictEqual([]);
   });
 
-  it('refuses an answer that is not an envelope, keeping the HTTP status', async () => {
+  it.each([
+    ['a captive portal page with status 200', '<html>登录 Wi-Fi</html>', 200],
+    ['an empty body with status 200', '', 200],
+    ['a JSON object without a code', { data: 1 }, 200],
+    ['an error page of a gateway', '<html>bad gateway</html>', 502],
+  ])(
+    'handles %s as a call without a usable answer: failure and the network toast',
+    async (_name, body, status) => {
+      const success = vi.fn();
+      const fail = vi.fn();
+      http.request({ url: api.alarm.list }, success, fail);
+      mem.http.respond(body, { status });
+      await mem.flush();
+      expect(success).not.toHaveBeenCalled();
+      expect(fail.mock.calls[0][0]).toMatchObject({ kind: 'failed', reason: 'network' });
+      expect(mem.ui.toasts).toStrictEqual([{ text: NETWORK_ERROR_TEXT, type: 'fail', durationMs: 5000 }]);
+    },
+  );
+
+  it('drops the answer of a token call that arrives after its session ended or another user logged in', async () => {
+    login();
+    const success = vi.fn();
     const fail = vi.fn();
-    http.request({ url: api.alarm.list }, undefined, fail);
-    mem.http.respond('<html>bad gateway</html>', { status: 502 });
+    http.get({ url: api.device.online }, success, fail);
+    http.get({ url: api.device.online }, success, fail);
+    mem.storage.remove('user_token');
+    mem.http.respond({ code: 200, success: true, message: '', data: { serialNumber: '1' } });
+    mem.storage.set('user_token', { tokenId: 'tok-next-user-9', mobile: '13900000000' });
+    mem.http.respond({ code: 500, success: false, message: 'x', data: null });
     await mem.flush();
-    expect(fail.mock.calls[0][0]).toMatchObject({ code: 502, success: false, data: null });
-    expect(mem.ui.toasts).toStrictEqual([]);
+    expect(success).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
   });
 
   it.each(['network', 'timeout'] as const)(

@@ -29,7 +29,7 @@ export type FailureCallback = (failure: Envelope | HttpFailure) => void;
 export const REQUEST_TIMEOUT_MS = 10000;
 export const DEFAULT_LOADING_TEXT = '正在发送';
 export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
-/** The `message` of an answer whose body is not a service envelope. */
+/** The message bar text of an accepted answer that lacks what a screen reads. */
 export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
 export const NO_TOKEN_MESSAGE = 'No Token.';
 
@@ -66,6 +66,11 @@ export function storedTokenId(): string | null {
   return typeof tokenId === 'string' && tokenId !== '' ? tokenId : null;
 }
 
+/** A service envelope: a JSON object with a `code`. */
+function isEnvelope(body: unknown): body is Envelope {
+  return isObject(body) && 'code' in body;
+}
+
 function isAccepted(envelope: Envelope): boolean {
   return envelope.code === 200 || envelope.code === '200';
 }
@@ -81,8 +86,11 @@ function safely(what: string, run: () => void): void {
 /**
  * The one way the app calls the service. Each screen or module makes its own; the object
  * keeps no state. Answers are split by the envelope's `code`: 200 (number or text) goes to
- * the success callback, anything else to the failure callback; a call that gets no answer
- * goes to the failure callback and shows the network error toast. Nothing is thrown.
+ * the success callback, anything else to the failure callback; a call that gets no usable
+ * answer (network failure, time-out, or a body that is no envelope, such as a captive
+ * portal's page or an empty body) goes to the failure callback and shows the network error
+ * toast. The answer of a token call that arrives after its login was removed or replaced
+ * (the session ended meanwhile) reaches neither callback. Nothing is thrown.
  */
 export class HttpRequest {
   /** A call without the login token, with the options' method. */
@@ -113,7 +121,22 @@ export class HttpRequest {
       return;
     }
     addSecret(tokenId);
-    this.send(options, tokenId, success, fail);
+    // The answer belongs to this login only: after the session ended it is dropped.
+    const sameLogin = () => {
+      if (storedTokenId() === tokenId) return true;
+      log('HttpRequest', `${options.method} ${options.url}: answer after the session ended, dropped`);
+      return false;
+    };
+    this.send(
+      options,
+      tokenId,
+      (res) => {
+        if (sameLogin()) success?.(res as Envelope<T>);
+      },
+      (err) => {
+        if (sameLogin()) fail?.(err);
+      },
+    );
   }
 
   private send<T>(
@@ -159,15 +182,21 @@ export class HttpRequest {
       // The indicator goes first, so that the error toast (or an indicator that a callback
       // puts up for its next call) is not closed with it.
       done();
-      if (result.kind === 'failed') {
-        log('HttpRequest', `${method} ${options.url} failed: ${result.reason}`);
-        safely('failure callback', () => fail?.(result));
+      if (result.kind === 'failed' || !isEnvelope(result.body)) {
+        const failure: HttpFailure =
+          result.kind === 'failed'
+            ? result
+            : {
+                kind: 'failed',
+                reason: 'network',
+                errMsg: `request:fail no service answer (HTTP ${result.status})`,
+              };
+        log('HttpRequest', `${method} ${options.url} failed: ${failure.errMsg}`);
+        safely('failure callback', () => fail?.(failure));
         this.error(NETWORK_ERROR_TEXT);
         return;
       }
-      const envelope: Envelope = isObject(result.body)
-        ? (result.body as Envelope)
-        : { code: result.status, success: false, message: BAD_ANSWER_TEXT, data: null };
+      const envelope = result.body;
       if (isAccepted(envelope)) safely('success callback', () => success?.(envelope as Envelope<T>));
       else {
         log('HttpRequest', `${method} ${options.url} refused: code ${String(envelope.code)}`);

@@ -3,6 +3,20 @@
 
 export type OpCode = 'sh' | 'qy' | 'rf' | 'ph' | 'rs' | 'yy' | 'rfsc' | 'yyqh' | 'yltj' | 'ztgd';
 
+/**
+ * Channels of the user's own function commands: the ones a tap or a spoken phrase sends. The
+ * send throttle in `App` refuses one of these that follows the previous one by 200 ms or less;
+ * every other message waits for its slot instead.
+ */
+export const FUNCTION_CHANNELS = ['fn/op', 'fn/switch', 'fn/vol', 'fn/height'] as const;
+
+export type FunctionChannel = (typeof FUNCTION_CHANNELS)[number];
+
+/** True for the channel of a function command (see FUNCTION_CHANNELS). */
+export function isFunctionCommand(ch: unknown): ch is FunctionChannel {
+  return typeof ch === 'string' && (FUNCTION_CHANNELS as readonly string[]).includes(ch);
+}
+
 export interface CommandData {
   type?: number;
   switch?: number;
@@ -12,7 +26,7 @@ export interface CommandData {
 }
 
 export interface Command {
-  ch: 'fn/op' | 'fn/switch' | 'fn/vol' | 'fn/height';
+  ch: FunctionChannel;
   data: CommandData;
   /** The op code, on commands built for spoken phrases. Never sent. */
   op?: string;

@@ -11,6 +11,8 @@ export interface Route {
 
 export const APP_NAME = '澜栖';
 export const ENTRY_ROUTE = 'pages/index';
+/** The login screen: the first screen without a stored login, and where every session ends. */
+export const LOGIN_ROUTE = '/pages/user/login/index';
 export const LOGO_HEADER = '/static/icon_logo_header.png';
 
 export const ROUTES: readonly Route[] = [

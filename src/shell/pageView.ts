@@ -9,15 +9,20 @@ import {
   type Component,
 } from 'vue';
 import NavBar from './NavBar.vue';
+import LanqNotify from '@/components/lanq-notify/index.vue';
+import { notifyRouteOf } from './notifyPlacement';
 import { PAGE_CONTEXT } from './context';
 import type { PageInstance } from './navigator';
 
 /**
  * The view of one page instance: its own scrolling area (so each page keeps its scroll
- * position while covered), the standard bar for the screens that do not draw their own, and
- * the page component. Named per instance so that <KeepAlive include> keeps exactly the live ones.
+ * position while covered), the standard bar for the screens that do not draw their own, the
+ * alarm overlay where the placement table gives the screen one, and the page component.
+ * Named per instance so that <KeepAlive include> keeps exactly the live ones. `isTop` tells
+ * whether this instance is the page on top of the stack.
  */
-export function makePageView(instance: PageInstance): Component {
+export function makePageView(instance: PageInstance, isTop: () => boolean = () => true): Component {
+  const notifyRoute = notifyRouteOf(instance.route.path);
   return defineComponent({
     name: instance.name,
     setup() {
@@ -44,7 +49,12 @@ export function makePageView(instance: PageInstance): Component {
             'data-page-id': String(instance.id),
             onScroll,
           },
-          [instance.route.standardBar ? h(NavBar, { title: instance.route.title }) : null, h(instance.page)],
+          [
+            instance.route.standardBar ? h(NavBar, { title: instance.route.title }) : null,
+            // Before the page, so that the page stays the last child that fills the frame.
+            notifyRoute ? h(LanqNotify, { disable: 'false', pageRoute: notifyRoute, active: isTop }) : null,
+            h(instance.page),
+          ],
         );
     },
   });

@@ -1,6 +1,7 @@
 import { store } from '@/common/store';
+import { storedTokenId } from '@/common/HttpRequest';
 import { log } from '@/common/log';
-import { ENTRY_ROUTE } from '@/common/routes';
+import { ENTRY_ROUTE, LOGIN_ROUTE } from '@/common/routes';
 import { platform } from '@/platform';
 import {
   createNavigator,
@@ -11,6 +12,7 @@ import {
   type PageInstance,
 } from './navigator';
 import { makePageView } from './pageView';
+import { currentPageRecord } from './notifyPlacement';
 import { pageLoader } from './pages';
 import { closeTopmostModal } from './modal';
 
@@ -22,10 +24,10 @@ export type { NavigationResult, PageInstance };
 
 export const navigator: Navigator = createNavigator({
   loader: pageLoader,
-  makeView: (instance) => makePageView(instance),
+  makeView: (instance) => makePageView(instance, () => navigator.top() === instance),
   onTopChange(top) {
-    // The alarm overlay compares its own screen with this record.
-    store.set('current_page', { pagePath: '/' + top.route.path });
+    // The alarm overlay compares its own screen with this record (see notifyPlacement.ts).
+    store.set('current_page', currentPageRecord(top.route.path));
     history?.reflect(top);
   },
   beforeBack: closeTopmostModal,
@@ -55,7 +57,8 @@ let history: HistoryBinding | null = null;
 
 /**
  * Binds the stack to the browser history and opens the screen named by the current hash
- * (the entry screen when the hash names none).
+ * (the entry screen when the hash names none). Without a stored login the first screen is the
+ * login screen itself, alone on the stack: no other screen is drawn first.
  *
  * The history holds a base entry and, above it, the entry of the app's top page (its URL
  * follows the top page). The back key pops to the base entry; the app then asks the top page,
@@ -121,6 +124,7 @@ export function startBrowserNavigation(win: Window = window): Promise<Navigation
     });
   });
 
+  if (storedTokenId() === null) return navigator.reLaunch({ url: LOGIN_ROUTE });
   return navigator.start(initial || '/' + ENTRY_ROUTE);
 }
 

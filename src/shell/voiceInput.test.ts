@@ -3,7 +3,7 @@ import { pinyin } from 'pinyin-pro';
 import type { SpeechEvents, SpeechOptions, SpeechRecognizerPort } from '@/platform';
 import { createVoiceCommands, PINYIN_OPTIONS, type VoiceEngineResult } from '@/common/VoiceCommands';
 import { setLogSink } from '@/common/log';
-import { createVoiceInput, TAP_MAX_MS, VOICE_TEXTS } from './voiceInput';
+import { createVoiceInput, RESULT_WAIT_MS, TAP_MAX_MS, VOICE_TEXTS } from './voiceInput';
 
 const engine = createVoiceCommands((text) => pinyin(text, PINYIN_OPTIONS));
 setLogSink(null);
@@ -169,18 +169,50 @@ describe('hold-to-talk', () => {
     expect(t.calls).toStrictEqual(['begin']);
   });
 
-  it('delivers the result of a released hold even after the next press has started', async () => {
+  it('ignores a new hold while the previous phrase is still being recognised, and takes one after its result', async () => {
     const t = setup();
     t.input.press();
     vi.advanceTimersByTime(1000);
     t.input.release();
     const first = t.recognizer.events;
     t.input.press();
+    expect(t.recognizer.starts).toHaveLength(1);
+    expect(t.input.state.isShowVoiceIcon).toBe(false);
     first.onFinal('下一首');
     first.onEnd();
     await settle();
-    expect(JSON.parse(t.published[0]).cmd).toBe('xiayishou');
+    expect(t.published.map((m) => JSON.parse(m).cmd)).toStrictEqual(['xiayishou']);
+    t.input.press();
+    expect(t.recognizer.starts).toHaveLength(2);
     expect(t.input.state.isShowVoiceIcon).toBe(true);
+  });
+
+  it('gives a recognizer that never ends up after a while, so the item works again', () => {
+    const t = setup();
+    t.input.press();
+    vi.advanceTimersByTime(1000);
+    t.input.release();
+    vi.advanceTimersByTime(RESULT_WAIT_MS);
+    t.input.press();
+    expect(t.recognizer.starts).toHaveLength(2);
+  });
+
+  it.each([
+    ['打开颈椎牵引。', 'dakaijingzhuiqianyin'],
+    ['打开颈椎牵引！ ', 'dakaijingzhuiqianyin'],
+    [' 下一首？', 'xiayishou'],
+    ['下一首...', 'xiayishou'],
+  ])('looks up %j without the punctuation and spaces around it', async (heard, cmd) => {
+    const t = setup();
+    t.input.press();
+    vi.advanceTimersByTime(1000);
+    t.input.release();
+    t.recognizer.events.onFinal(heard);
+    t.recognizer.events.onEnd();
+    await settle();
+    const result = JSON.parse(t.published[0]);
+    expect(result.cmd).toBe(cmd);
+    expect(result.body).toBeDefined();
   });
 });
 

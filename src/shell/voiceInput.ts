@@ -8,10 +8,18 @@ import { log } from '@/common/log';
 // "finish". Once the recognizer has ended, the recognized text is matched by the voice engine
 // and the result is published as "voiceCmd" for the home screen. A press shorter than a tap
 // opens the AI screen instead and its recognition is thrown away; a cancelled touch (the
-// system took the gesture) sends nothing. One voice input at a time.
+// system took the gesture) sends nothing. One voice input at a time: a new hold while the
+// previous phrase is still being recognised (or matched) is ignored until its result has come.
 
 /** A press released sooner than this is a tap. */
 export const TAP_MAX_MS = 300;
+/** A released phrase whose recognizer has not ended after this long is given up, so the item works again. */
+export const RESULT_WAIT_MS = 10000;
+
+/** The recognized text as it is looked up: without the spaces and punctuation recognizers add around it. */
+export function phraseOf(text: string): string {
+  return text.replace(/^[\s\p{P}]+|[\s\p{P}]+$/gu, '');
+}
 
 export const VOICE_TEXTS = {
   nothingHeard: '没有识别到内容',
@@ -84,6 +92,28 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     partial: '',
   });
   let session: Session | null = null;
+  /** A released phrase whose result has not come yet (recognition or matching still running). */
+  let pending: Session | null = null;
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function awaitResult(current: Session): void {
+    pending = current;
+    if (pendingTimer) clearTimeout(pendingTimer);
+    pendingTimer = setTimeout(() => {
+      pendingTimer = null;
+      if (pending !== current) return;
+      log('voice', 'no result from the recognizer: given up');
+      current.discarded = true;
+      pending = null;
+    }, RESULT_WAIT_MS);
+  }
+
+  function resultCame(current: Session): void {
+    if (pending !== current) return;
+    pending = null;
+    if (pendingTimer) clearTimeout(pendingTimer);
+    pendingTimer = null;
+  }
 
   function hideOverlay(): void {
     state.isShowVoiceIcon = false;
@@ -106,8 +136,10 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     showError(code, message);
   }
 
-  async function deliver(text: string): Promise<void> {
+  async function deliver(current: Session, text: string): Promise<void> {
     const loaded = await deps.loadEngine();
+    resultCame(current);
+    if (current.discarded) return;
     if (loaded.kind !== 'ok') {
       deps.showMessage('error', VOICE_TEXTS.failed);
       return;
@@ -119,12 +151,16 @@ export function createVoiceInput(deps: VoiceInputDeps) {
 
   /** Once the recognizer has ended and the finger is up: publish what was heard, or say why not. */
   function conclude(current: Session): void {
-    if (current.discarded) return;
-    const text = current.finals.join('').trim();
-    if (text) {
-      void deliver(text);
+    if (current.discarded) {
+      resultCame(current);
       return;
     }
+    const text = phraseOf(current.finals.join(''));
+    if (text) {
+      void deliver(current, text);
+      return;
+    }
+    resultCame(current);
     flushError(current);
     if (!current.errorShown) deps.toast(VOICE_TEXTS.nothingHeard);
   }
@@ -147,6 +183,10 @@ export function createVoiceInput(deps: VoiceInputDeps) {
 
   function press(): void {
     if (session && !session.released) return;
+    if (pending) {
+      log('voice', 'hold ignored: the previous phrase is still being recognised');
+      return;
+    }
     const current: Session = {
       pressedAt: Date.now(),
       released: false,
@@ -208,6 +248,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     }
     hideOverlay();
     deps.onFinish?.();
+    if (!current.discarded) awaitResult(current);
     if (current.ended) {
       session = null;
       conclude(current);

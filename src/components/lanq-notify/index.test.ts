@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bus } from '@/common/EventBus';
+import { followBedReports } from '@/common/inBed';
 import { findRoute } from '@/common/routes';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -36,20 +37,27 @@ const alarm = (hr: number) =>
   bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'alarm/notify/hr', code: 0, data: { hr } }) });
 
 let wrapper: VueWrapper | null = null;
+let stopFollowing: () => void = () => undefined;
 
 beforeEach(() => {
   const mem = createMemoryPlatform({
     store: {
+      user_token: { tokenId: 'tok-panel-1', mobile: '13800001111' },
       current_page: { pagePath: '/pages/index' },
       hr_alarm_data: { maxValue: 150, minValue: 30 },
+      hr_alarm_data_owner: '13800001111',
       NOTIFY_SWITCH: true,
+      NOTIFY_SWITCH_owner: '13800001111',
     },
   });
   installPlatform(mem.platform);
+  // The app follows the bed reports from its start.
+  stopFollowing = followBedReports(bus);
   bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'sync/onbed', data: { status: 1 } }) });
 });
 
 afterEach(() => {
+  stopFollowing();
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';
@@ -64,8 +72,6 @@ describe('lanq-notify popup', () => {
         h('div', { class: 'page-root' }, [h(LanqNotify, { disable: 'false', pageRoute: '/pages/index' })]),
     });
     wrapper = mount(Host, { attachTo: document.body });
-    // The in-bed follower starts with the first panel; report the bed again now that it listens.
-    bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'sync/onbed', data: { status: 1 } }) });
     alarm(151);
     await nextTick();
     const popup = () => document.querySelector('.lanq-notify');

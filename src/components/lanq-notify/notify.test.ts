@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { alarmText, createNotifyPanel, followBedReports } from './notify';
+import { followBedReports } from '@/common/inBed';
+import { alarmText, createNotifyPanel } from './notify';
 
 const HR_RULE = { deviceNumber: '1001', alarmType: 1, alarmMode: 1, maxValue: 150, minValue: 30 };
 const RR_RULE = { deviceNumber: '1001', alarmType: 2, alarmMode: 1, maxValue: '30', minValue: '7' };
@@ -14,14 +15,18 @@ function send(ch: string, data?: unknown): void {
   bus.emit('wssubscribe', { msg: JSON.stringify({ ch, code: 0, data }) });
 }
 
-function setup(store: Record<string, unknown> = {}) {
+const MOBILE = '13800001111';
+
+/** The rules and the switch as the alarm rules screen stores them: for the logged-in account. */
+function setup(store: Record<string, unknown> = {}, owner = MOBILE) {
+  const copies = { hr_alarm_data: HR_RULE, rr_alarm_data: RR_RULE, NOTIFY_SWITCH: true, ...store };
+  const owners = Object.fromEntries(Object.keys(copies).map((key) => [`${key}_owner`, owner]));
   mem = createMemoryPlatform({
     store: {
+      user_token: { tokenId: 'tok-notify-1', mobile: MOBILE },
       current_page: { pagePath: '/pages/index' },
-      hr_alarm_data: HR_RULE,
-      rr_alarm_data: RR_RULE,
-      NOTIFY_SWITCH: true,
-      ...store,
+      ...copies,
+      ...owners,
     },
   });
   installPlatform(mem.platform);
@@ -29,8 +34,8 @@ function setup(store: Record<string, unknown> = {}) {
   followBedReports(bus);
 }
 
-function panel(pageRoute?: string, disable?: boolean | string) {
-  const p = createNotifyPanel({ bus, pageRoute, disable });
+function panel(pageRoute?: string, disable?: boolean | string, active?: () => boolean) {
+  const p = createNotifyPanel({ bus, pageRoute, disable, active });
   p.start();
   return p;
 }
@@ -139,6 +144,30 @@ describe('lanq-notify alarm checks', () => {
     expect(p.state.show).toBe(true);
   });
 
+  it('shows nothing with rules and switch stored by another account, or by nobody known', () => {
+    setup({}, '13900002222');
+    send('sync/onbed', { status: 1 });
+    const p = panel();
+    send('alarm/notify/hr', { hr: 190 });
+    expect(p.state.show).toBe(false);
+    // The same copies without an owner (kept from before owners were recorded) count as absent too.
+    for (const key of ['hr_alarm_data', 'NOTIFY_SWITCH']) mem.storage.remove(`${key}_owner`);
+    send('alarm/notify/hr', { hr: 190 });
+    expect(p.state.show).toBe(false);
+  });
+
+  it('a panel whose page is not on top never shows an alarm, though its route matches', () => {
+    let onTop = false;
+    const below = panel('/pages/index', undefined, () => onTop);
+    const top = panel('/pages/index');
+    send('alarm/notify/hr', { hr: 190 });
+    expect(below.state.show).toBe(false);
+    expect(top.state.show).toBe(true);
+    onTop = true;
+    send('alarm/notify/hr', { hr: 190 });
+    expect(below.state.show).toBe(true);
+  });
+
   it('opens only the panel whose route is the current page', () => {
     const home = panel('/pages/index');
     const data = panel('/pages/data/index');
@@ -194,20 +223,15 @@ describe('lanq-notify alarm checks', () => {
 });
 
 describe('lanq-notify in-bed flag', () => {
-  it('starts out of bed: alarms before the first bed report are dropped; it is shared by every panel', async () => {
-    vi.resetModules();
-    const fresh = await import('./notify');
-    (await import('@/platform')).installPlatform(mem.platform);
-    bus = createEventBus();
-    const first = fresh.createNotifyPanel({ bus });
-    first.start();
+  it('starts out of bed: alarms before the first bed report are dropped; it is shared by every panel', () => {
+    setup();
+    const first = panel();
     send('alarm/notify/hr', { hr: 190 });
     expect(first.state.show).toBe(false);
     send('sync/onbed', { status: 2 });
     first.dispose();
     // A panel created later still knows the user is in bed.
-    const later = fresh.createNotifyPanel({ bus });
-    later.start();
+    const later = panel();
     send('alarm/notify/hr', { hr: 190 });
     expect(later.state.show).toBe(true);
   });

@@ -4,29 +4,30 @@ import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { util } from '@/common/util';
 import { dataOf, parseMessage } from '@/common/messages';
+import { accountStore, type AccountKey } from '@/common/accountStore';
+import { isInBed } from '@/common/inBed';
 
-// The alarm overlay placed once on most screens. It tests every alarm the service relays
-// against the rule the user saved, and pops up only while the user is in bed, on the screen
-// now shown, with notices switched on.
+// The alarm overlay, placed by the page frame on most screens. It tests every alarm the
+// service relays against the rule the user saved, and pops up only while the user is in bed
+// (the app-wide flag of inBed.ts), on the screen now on top, with notices switched on. The
+// rules and the switch are read for the logged-in account only (accountStore).
 
 export const DEFAULT_PAGE_ROUTE = '/pages/index';
-
-/** In bed (anything but 0) or not, shared by every panel for the life of the app. */
-let inBed: unknown = 0;
-const followed = new WeakSet<EventBus>();
 
 export interface NotifyOptions {
   /** Only the boolean true turns the panel off; every other value (the text "false" too) leaves it on. */
   disable?: boolean | string;
   /** Route of the screen that places the panel, compared with the current-page record. */
   pageRoute?: string;
+  /** Whether the panel's page is the one on top; a page kept alive below never shows an alarm. */
+  active?: () => boolean;
   bus?: EventBus;
   now?: () => number;
 }
 
 type AlarmKind = 'hr' | 'rr';
 
-const RULE_KEY: Record<AlarmKind, string> = { hr: 'hr_alarm_data', rr: 'rr_alarm_data' };
+const RULE_KEY: Record<AlarmKind, AccountKey> = { hr: 'hr_alarm_data', rr: 'rr_alarm_data' };
 const SIGN_NAME: Record<AlarmKind, string> = { hr: '心率', rr: '呼吸率' };
 
 /** The popup text for an alarm of `kind` raised at `at` (ms). */
@@ -41,27 +42,11 @@ function num(value: unknown): number {
   return NaN;
 }
 
-/**
- * Keeps the shared in-bed flag in step with "sync/onbed" from the first panel on, for the
- * rest of the app's run, whether or not a panel is on screen.
- */
-export function followBedReports(bus: EventBus = appBus): void {
-  if (followed.has(bus)) return;
-  followed.add(bus);
-  bus.on('wssubscribe', (payload) => {
-    if (typeof payload.msg !== 'string' || !payload.msg.includes('sync/onbed')) return;
-    const msg = parseMessage(payload.msg);
-    if (msg?.ch !== 'sync/onbed') return;
-    const data = dataOf(msg);
-    if (data && 'status' in data) inBed = data.status;
-    else log('lanq-notify', 'dropped "sync/onbed" without a status');
-  });
-}
-
 export function createNotifyPanel(options: NotifyOptions = {}) {
   const bus = options.bus ?? appBus;
   const now = options.now ?? Date.now;
   const pageRoute = options.pageRoute ?? DEFAULT_PAGE_ROUTE;
+  const active = options.active ?? (() => true);
   const state = reactive({ show: false, alarmNotifyMsg: '' });
   let off: (() => void) | null = null;
 
@@ -70,19 +55,19 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
   }
 
   function onAlarm(kind: AlarmKind, data: Record<string, unknown> | null): void {
+    if (!active()) return;
     const page = store.getObject('current_page');
-    const outOfBed = inBed === 0 || inBed === '0';
-    if (outOfBed || !page || page.pagePath !== pageRoute) {
+    if (!isInBed() || !page || page.pagePath !== pageRoute) {
       close();
       return;
     }
     const value = num(data?.[kind]);
     if (Number.isNaN(value) || value === 0) return;
-    const rule = store.getObject(RULE_KEY[kind]);
+    const rule = accountStore.getObject(RULE_KEY[kind]);
     if (!rule) return;
     const outside = value >= num(rule.maxValue) || value <= num(rule.minValue);
     if (!outside) return;
-    if (store.get('NOTIFY_SWITCH') !== true) return;
+    if (accountStore.get('NOTIFY_SWITCH') !== true) return;
     state.alarmNotifyMsg = alarmText(kind, now());
     state.show = true;
   }
@@ -101,7 +86,6 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
       log('lanq-notify', '通知组件不可用');
       return;
     }
-    followBedReports(bus);
     if (!off) off = bus.on('wssubscribe', (payload) => onMessage(payload.msg));
   }
 

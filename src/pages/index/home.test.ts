@@ -14,7 +14,8 @@ let mem: MemoryPlatform;
 let bus: EventBus;
 let home: HomeController;
 let sent: Array<{ ch: string; data?: Record<string, unknown> }>;
-let routes: Array<{ how: 'redirect' | 'navigate'; url: string }>;
+let routes: Array<{ how: 'navigate'; url: string }>;
+let sessionEnds: number;
 let messages: Array<{ type: string; text: string; ms: number }>;
 
 function setup(storeAt: Record<string, unknown> = { user_token: TOKEN }) {
@@ -23,11 +24,12 @@ function setup(storeAt: Record<string, unknown> = { user_token: TOKEN }) {
   bus = createEventBus();
   sent = [];
   routes = [];
+  sessionEnds = 0;
   messages = [];
   bus.on('socketWrite', (p) => sent.push(JSON.parse(p.msg ?? '')));
   home = createHome({
     bus,
-    redirectTo: ({ url }) => routes.push({ how: 'redirect', url }),
+    endSession: () => (sessionEnds += 1),
     navigateTo: ({ url }) => routes.push({ how: 'navigate', url }),
     showMessage: (type, text, ms) => messages.push({ type, text, ms }),
   });
@@ -199,10 +201,17 @@ describe('connection', () => {
     expect(s.popups.offline || s.popups.addDevice).toBe(false);
   });
 
-  it('user/destroy forgets the token and goes to the login screen', () => {
-    channel({ ch: 'user/destroy' });
-    expect(mem.storage.get('user_token')).toBe('');
-    expect(routes).toStrictEqual([{ how: 'redirect', url: '/pages/user/login/index' }]);
+  it('device/offline without a stored pillow changes nothing: the line stays "未添加设备", no dialog', async () => {
+    home.onShow();
+    mem.http.respond({ code: 200, success: true, message: '', data: null }, { url: 'device/online' });
+    await mem.flush();
+    home.onClear();
+    home.state.popups.addDevice = false;
+    home.onHandle('qy');
+    channel({ ch: 'device/offline' });
+    expect(home.state).toMatchObject({ linkText: '未添加设备', hasDevice: false });
+    expect(home.state.popups.offline).toBe(false);
+    expect(home.state.op.qy).toBe(1);
   });
 
   it('pageMessage unbind asks to add a device, bind reloads it', () => {
@@ -227,16 +236,21 @@ describe('login and device load', () => {
     expect(routes).toStrictEqual([]);
   });
 
-  it('goes to the login screen without a token and shows the pillow as not connected', async () => {
+  it('ends the session when the service no longer knows the login', async () => {
+    mem.http.respond(ok(-1), { url: 'session' });
+    await mem.flush();
+    expect(sessionEnds).toBe(1);
+  });
+
+  it('without a token stores no device record and opens no dialog', async () => {
     home.onUnload();
     setup({});
     home.onShow();
     await mem.flush();
-    expect(routes).toStrictEqual([{ how: 'redirect', url: '/pages/user/login/index' }]);
+    expect(sessionEnds).toBe(1);
     expect(mem.http.calls).toHaveLength(0);
-    expect(mem.storage.get('user_device')).toBe(-1);
-    expect(home.state.linkText).toBe('设备未连接');
-    expect(home.state.popups.offline).toBe(true);
+    expect(mem.storage.get('user_device')).toBe('');
+    expect(home.state.popups.offline || home.state.popups.addDevice).toBe(false);
   });
 
   it('shows the network message when the session check fails', async () => {
@@ -338,6 +352,7 @@ describe('hot compress', () => {
   });
 
   it('opening the popup places the label at the current duration', () => {
+    mem.storage.set('user_device', { serialNumber: '1', online: true });
     status({ keep: 3 });
     channel({ ch: 'device/offline' });
     home.onHotCompress();
@@ -554,6 +569,53 @@ describe('function description', () => {
     await mem.flush();
     expect(messages.map((m) => m.text)).toStrictEqual(['加载内容出错，请稍后再试']);
     expect(home.state.popups.desc).toBe(false);
+  });
+});
+
+describe('a command the send throttle refuses', () => {
+  /** The throttle refusing every function command, as it does for one too soon after the previous. */
+  function refuseFunctionCommands() {
+    bus.on('socketWrite', (p) => {
+      if (/"ch":"fn\//.test(p.msg ?? '')) p.onRefused?.();
+    });
+  }
+  const snapshot = () => JSON.parse(JSON.stringify(home.state)) as unknown;
+
+  it.each([
+    ['a mode tile', () => home.onHandle('qy')],
+    ['the running mode tile', () => home.onHandle('sh')],
+    ['the hot compress switch', () => home.onHotSwitch()],
+    ['a gear while the hot compress runs', () => home.onHotCompressChange(3)],
+    ['a released duration while the hot compress runs', () => home.sliderChange(9)],
+    ['raising the pillow', () => home.onHeightHandle('add')],
+    ['the next track', () => home.onPlaybackChange(2)],
+    ['volume up', () => home.onVolumeChange(1)],
+  ])('%s changes nothing on screen', (_name, tap) => {
+    status({ sh: 1, rf: 2, keep: 4, hl: 7 });
+    refuseFunctionCommands();
+    const before = snapshot();
+    tap();
+    vi.advanceTimersByTime(50);
+    expect(snapshot()).toStrictEqual(before);
+  });
+
+  it('a dragged duration whose release is refused goes back to the duration last sent', () => {
+    status({ rf: 1, keep: 4 });
+    refuseFunctionCommands();
+    home.sliderChangeing(9);
+    home.sliderChange(9);
+    expect(home.state.rf.keep).toBe(4);
+    expect(home.state.scale.filter(Boolean)).toHaveLength(4);
+  });
+
+  it('a spoken command changes nothing and plays no reply clip', () => {
+    home.state.online = 1;
+    refuseFunctionCommands();
+    const before = snapshot();
+    const body = { type: 1, voicePath: '/static/voice/3.wav', command: commands('qy', 1) };
+    bus.emit('voiceCmd', { msg: JSON.stringify({ cmd: 'kaiqiqianyin', body }) });
+    expect(snapshot()).toStrictEqual(before);
+    expect(mem.audio.players).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, type BusPayload, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
@@ -22,10 +22,8 @@ import { platform, type AudioClip } from '@/platform';
 // spoken commands. The view (index.vue) renders `state` and binds its controls to these
 // operations; nothing here touches the DOM.
 
-export const LOGIN_URL = '/pages/user/login/index';
 export const ADD_DEVICE_URL = '/pages/device/ble';
 export const DEVICE_KEY = 'user_device';
-export const TOKEN_KEY = 'user_token';
 
 export const CONTENT_MESSAGE = '加载内容出错，请稍后再试';
 export const LINK_ONLINE = '设备已连接';
@@ -154,7 +152,8 @@ export interface HomeHttp {
 }
 
 export interface HomeDeps {
-  redirectTo(options: { url: string }): void;
+  /** Ends the session (the service no longer knows the stored login): the shell's endSession. */
+  endSession(): void;
   navigateTo(options: { url: string }): void;
   /** The message bar. */
   showMessage(type: 'error', text: string, durationMs: number): void;
@@ -227,11 +226,15 @@ export function createHome(deps: HomeDeps) {
     timers.add(id);
   }
 
-  function publish(cmd: Command | { ch: string; data?: unknown }): void {
+  /**
+   * Publishes a message; false when the send throttle refused it (a function command too soon
+   * after the previous one). A tap changes the screen only after its command was taken.
+   */
+  function publish(cmd: Command | { ch: string; data?: unknown }): boolean {
     // Only `ch` and `data` reach the wire; the op code of a spoken command stays here.
     const wire: { ch: string; data?: unknown } = { ch: cmd.ch };
     if (cmd.data !== undefined) wire.data = cmd.data;
-    bus.emit('socketWrite', { msg: JSON.stringify(wire) });
+    return publishSocketWrite(JSON.stringify(wire), bus);
   }
 
   function syncOnline(): void {
@@ -243,6 +246,9 @@ export function createHome(deps: HomeDeps) {
     state.messageText = text;
     deps.showMessage('error', text, MESSAGE_MS);
   }
+
+  /** The stored device record; absent, "", -1 and anything but an object mean no pillow. */
+  const deviceRecord = () => store.getObject(DEVICE_KEY);
 
   function setStoredOnline(online: boolean): void {
     const record = store.getObject(DEVICE_KEY);
@@ -267,7 +273,9 @@ export function createHome(deps: HomeDeps) {
     http.get(
       { url: ApiEndpoints.session.check },
       (res) => {
-        if (isObject(res) && res.data === -1) deps.redirectTo({ url: LOGIN_URL });
+        // -1: the service no longer knows this login (without a stored login the app opens on
+        // the login screen and this screen is never made).
+        if (isObject(res) && res.data === -1) deps.endSession();
       },
       () => alert(NETWORK_ERROR_TEXT),
     );
@@ -282,7 +290,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onLoadUserDevice(): void {
-    if (store.has(DEVICE_KEY)) state.hasDevice = true;
+    if (deviceRecord()) state.hasDevice = true;
     http.get(
       { url: ApiEndpoints.device.online },
       (res) => {
@@ -292,6 +300,8 @@ export function createHome(deps: HomeDeps) {
           return;
         }
         const record = res.data;
+        // The answer of a logged-out call is no device record: nothing stored, no dialog.
+        if (record === -1) return;
         if (record !== undefined && record !== null) {
           store.set(DEVICE_KEY, record);
           state.hasDevice = true;
@@ -343,7 +353,10 @@ export function createHome(deps: HomeDeps) {
     }
     state.op.current = MODE_ORDER.find((code) => state.op[code] === 1) ?? '';
     const keep = intOf(data.keep);
-    if (keep !== undefined) sliderChangeing(keep);
+    if (keep !== undefined) {
+      sliderChangeing(keep);
+      sentKeep = keep;
+    }
   }
 
   function onChannel(payload: BusPayload): void {
@@ -358,6 +371,12 @@ export function createHome(deps: HomeDeps) {
         state.popups.offline = false;
         break;
       case 'device/offline':
+        // Without a pillow there is nothing to go offline (an account without one is told so
+        // by the service on its own code): the line stays "未添加设备".
+        if (!deviceRecord()) {
+          log('home', 'device/offline without a stored device, ignored');
+          break;
+        }
         state.online = 0;
         state.linkText = LINK_OFFLINE;
         resetFunctions();
@@ -374,10 +393,6 @@ export function createHome(deps: HomeDeps) {
         break;
       case 'sync/status':
         onStatus(msg.data);
-        break;
-      case 'user/destroy':
-        store.remove(TOKEN_KEY);
-        deps.redirectTo({ url: LOGIN_URL });
         break;
       case 'sync/position':
         state.position = POSTURE_TEXT[readPosition(msg)];
@@ -405,16 +420,15 @@ export function createHome(deps: HomeDeps) {
   function onHandle(code: ModeOp): void {
     const running = state.op.current;
     if (running === code) {
-      const cmd = onCommandBuilder(code, 0);
+      if (!publish(onCommandBuilder(code, 0))) return;
       state.op[code] = 0;
       state.op.current = '';
-      publish(cmd);
       return;
     }
+    if (!publish(onCommandBuilder(code, 1))) return;
     if (running) state.op[running] = 0;
     state.op[code] = 1;
     state.op.current = code;
-    publish(onCommandBuilder(code, 1));
   }
 
   // --- hot compress -------------------------------------------------------------------
@@ -436,22 +450,32 @@ export function createHome(deps: HomeDeps) {
 
   function onHotSwitch(): void {
     if (state.rf.swit === 0) {
+      const gear = state.rf.gear === 0 ? 1 : state.rf.gear;
+      if (!publish(onCreateRfCmd(gear, state.rf.keep))) return;
       state.rf.swit = 1;
-      if (state.rf.gear === 0) state.rf.gear = 1;
-      publish(onCreateRfCmd(state.rf.gear, state.rf.keep));
+      state.rf.gear = gear;
+      sentKeep = state.rf.keep;
     } else {
+      if (!publish(onCreateRfCmd(0, state.rf.keep))) return;
       state.rf.swit = 0;
       state.rf.gear = 0;
-      publish(onCreateRfCmd(0, state.rf.keep));
       state.hotPicture = { kind: 'still' };
     }
   }
 
-  function onHotCompressChange(gear: number = state.rf.gear): void {
+  /** Chooses a gear; a running hot compress is sent it (and keeps its old gear when that is refused). */
+  function onHotCompressChange(gear: number = state.rf.gear): boolean {
+    if (state.rf.swit === 1) {
+      if (!publish(onCreateRfCmd(gear, state.rf.keep))) return false;
+      sentKeep = state.rf.keep;
+    }
     state.rf.gear = gear;
     showGear(gear);
-    if (state.rf.swit === 1) publish(onCreateRfCmd(gear, state.rf.keep));
+    return true;
   }
+
+  /** The duration the pillow was last told or reported; a refused release goes back to it. */
+  let sentKeep = state.rf.keep;
 
   function sliderChangeing(value: number): void {
     state.rf.keep = value;
@@ -461,7 +485,11 @@ export function createHome(deps: HomeDeps) {
 
   function sliderChange(value: number): void {
     state.rf.keep = value;
-    onHotCompressChange(state.rf.gear);
+    if (onHotCompressChange(state.rf.gear)) {
+      if (state.rf.swit === 0) sentKeep = value;
+    } else {
+      sliderChangeing(sentKeep);
+    }
   }
 
   function closeHotCompressChange(): void {
@@ -488,14 +516,14 @@ export function createHome(deps: HomeDeps) {
 
   function onHeightHandle(dir: 'add' | 'less'): void {
     if (state.ztStatus === 1) return;
-    state.ztStatus = 1;
     const raise = dir === 'add';
+    if (!publish(heightCommand(raise ? 1 : 0))) return;
+    state.ztStatus = 1;
     flash(raise ? 'up' : 'down');
     const running = state.op.current;
     if (running) state.op[running] = 0;
     state.op.current = '';
     state.op.hl = clamp(state.op.hl + (raise ? 1 : -1), 0, HEIGHT_MAX);
-    publish(heightCommand(raise ? 1 : 0));
     state.heightPicture = raise ? 'rising' : 'falling';
     later(HEIGHT_LOCK_MS, () => {
       state.heightPicture = raise ? 'high' : 'low';
@@ -523,13 +551,11 @@ export function createHome(deps: HomeDeps) {
   }
 
   function onPlaybackChange(t: 1 | 2): void {
-    flash(t === 1 ? 'prev' : 'next');
-    publish(trackCommand(t));
+    if (publish(trackCommand(t))) flash(t === 1 ? 'prev' : 'next');
   }
 
   function onVolumeChange(t: 0 | 1): void {
-    flash(t === 0 ? 'volSub' : 'volAdd');
-    publish(volumeCommand(t));
+    if (publish(volumeCommand(t))) flash(t === 0 ? 'volSub' : 'volAdd');
   }
 
   // --- spoken commands ----------------------------------------------------------------
@@ -577,8 +603,11 @@ export function createHome(deps: HomeDeps) {
     }
     const data: JsonObject = isObject(command.data) ? { ...command.data } : {};
     const code = typeof command.op === 'string' ? command.op : '';
+    if (code === 'rf') data.keep = state.rf.keep;
+    data.cmd = cmd;
+    // A command the throttle refused changes nothing and says nothing.
+    if (!publish({ ch: command.ch, data })) return;
     if (code === 'rf') {
-      data.keep = state.rf.keep;
       state.rf.swit = intOf(data.switch) === 1 ? 1 : 0;
       state.rf.gear = intOf(data.gear) ?? 0;
     }
@@ -586,8 +615,6 @@ export function createHome(deps: HomeDeps) {
       state.op[code] = data.switch;
       state.op.current = code;
     }
-    data.cmd = cmd;
-    publish({ ch: command.ch, data });
     if (voicePath) onAudioPlay(voicePath);
   }
 

@@ -161,6 +161,31 @@ describe('onUpgradeConfirm', () => {
     expect(mem.ui.toasts).toHaveLength(1);
   });
 
+  it('gives up at 15 s a download that reports no state change at all', async () => {
+    const up = setup(NEWER);
+    up.onUpgradeConfirm();
+    vi.advanceTimersByTime(14999);
+    expect(mem.ui.toasts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(mem.ui.loading).toBe(false);
+    expect(mem.ui.toasts.map((t) => t.text)).toEqual(['更新失败']);
+    expect(mem.installer.downloads[0].aborted).toBe(true);
+  });
+
+  it('keeps a mandatory offer up after "立即升级", also when the download fails, so it cannot be escaped', async () => {
+    const up = setup({ ...NEWER, require: 1 });
+    up.onCheckAppUpgrade();
+    up.onUpgradeConfirm();
+    expect(up.state.show).toBe(true);
+    mem.installer.finishDownload({ kind: 'failed', message: '网络错误' });
+    await mem.flush();
+    expect(mem.ui.toasts.map((t) => t.text)).toEqual(['更新失败']);
+    expect(up.state.show).toBe(true);
+    // Trying again starts a second download.
+    up.onUpgradeConfirm();
+    expect(mem.installer.downloads).toHaveLength(2);
+  });
+
   it('keeps a slow download that has received something', async () => {
     const up = setup(NEWER);
     up.onUpgradeConfirm();

@@ -57,6 +57,12 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
   const state = reactive({ show: false, upgrade: { ...OPTIONAL_UPGRADE } as UpgradeModel, upgrading: false });
   let task: DownloadTask | null = null;
   let restartTimer: ReturnType<typeof setTimeout> | null = null;
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function stopStallTimer(): void {
+    if (stallTimer) clearTimeout(stallTimer);
+    stallTimer = null;
+  }
 
   function setAgree(agree: 0 | 1): void {
     const record = readRecord();
@@ -76,6 +82,7 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
 
   function fail(reason: string): void {
     log('upgrade', `app upgrade failed: ${reason}`);
+    stopStallTimer();
     task = null;
     state.upgrading = false;
     const ui = platform().ui;
@@ -101,10 +108,14 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
     });
   }
 
-  /** Accepts the offer: the App Store on iOS, otherwise download and install the package. */
+  /**
+   * Accepts the offer: the App Store on iOS, otherwise download and install the package. A
+   * mandatory offer stays up (the app cannot be used without the upgrade), so that after a
+   * failed download the user can try again or leave.
+   */
   function onUpgradeConfirm(): void {
     setAgree(1);
-    state.show = false;
+    if (state.upgrade.require !== 1) state.show = false;
     const { installer, ui } = platform();
     if (isIos()) {
       if (storeUrl) installer.openStore(storeUrl);
@@ -121,20 +132,32 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
     }
     const startedAt = Date.now();
     let current: DownloadTask | null = null;
-    const onStateChange = (progress: DownloadState) => {
+    let received = 0;
+    const giveUpIfStalled = () => {
       if (!current || task !== current) return;
       const seconds = Math.floor((Date.now() - startedAt) / 1000);
-      if (seconds >= STALL_SECONDS && progress.received === 0) {
+      if (seconds >= STALL_SECONDS && received === 0) {
         const stalled = current;
         fail(`nothing received after ${seconds} s`);
         stalled.abort();
       }
     };
+    const onStateChange = (progress: DownloadState) => {
+      if (progress.received > received) received = progress.received;
+      giveUpIfStalled();
+    };
     const started = installer.download(website, { onStateChange });
     current = started;
     task = started;
+    // The stall rule also holds for a download that never reports a state change.
+    stopStallTimer();
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      giveUpIfStalled();
+    }, STALL_SECONDS * 1000);
     void started.result.then((result) => {
       if (task !== started) return; // already given up by the stall rule
+      stopStallTimer();
       if (result.kind === 'ok') {
         task = null;
         install(result.file);
@@ -159,6 +182,7 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
   function dispose(): void {
     if (restartTimer) clearTimeout(restartTimer);
     restartTimer = null;
+    stopStallTimer();
   }
 
   return { state, onCheckAppUpgrade, onUpgradeConfirm, onUpgradeClear, dispose };

@@ -161,6 +161,12 @@ describe('requesting a code', () => {
       '获取验证码失败',
       ['网络请求出错，请稍后再试'],
     ],
+    [
+      'answered with a page that is no envelope (a captive portal)',
+      (m: MemoryPlatform) => m.http.respond('<html>请先登录 Wi-Fi</html>', { status: 200 }),
+      '获取验证码失败',
+      ['网络请求出错，请稍后再试'],
+    ],
   ])(
     'when %s, stops at once and shows the message; the button is tappable again',
     async (_n, answer, text, toasts) => {

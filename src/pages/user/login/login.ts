@@ -3,6 +3,7 @@ import { bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { addSecret, log } from '@/common/log';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { isMobileNumber } from '@/common/mobile';
 import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 
 // SMS-code login: the number, a code sent to it, and the agreement tick. The same step
@@ -12,13 +13,12 @@ export const GET_CODE_TEXT = '获取验证码';
 export const COUNTDOWN_FROM = 59;
 export const HOME_URL = '/pages/index';
 
-const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 const DIGITS_PATTERN = /^\d+$/;
 
 /** The message of the first phone-number rule that fails, or "" when the number is fine. */
 export function validatePhone(value: string): string {
   if (value === '') return '手机号码不能为空';
-  if (!MOBILE_PATTERN.test(value)) return '手机号码格式不正确';
+  if (!isMobileNumber(value)) return '手机号码格式不正确';
   return '';
 }
 

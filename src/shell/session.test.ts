@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { bus } from '@/common/EventBus';
+import { setLogSink } from '@/common/log';
+
+const navigation = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('./router', () => ({
+  reLaunch: (o: { url: string }) => {
+    navigation.calls.push(`reLaunch ${o.url}`);
+    return Promise.resolve({ ok: true });
+  },
+}));
+
+const { endSession, SESSION_ENDED_EVENT } = await import('./session');
+
+let mem: MemoryPlatform;
+
+beforeEach(() => {
+  setLogSink(null);
+  navigation.calls = [];
+  mem = createMemoryPlatform({
+    store: {
+      user_token: { tokenId: 'tok-s-1', mobile: '13800000001' },
+      user_device: { serialNumber: '1', online: true },
+      real_data: { ch: 'sync/data', data: { hr: 61 } },
+      real_analyze_data: { ch: 'real/analyze/data', data: {} },
+      real_sleep_id: '2024050601',
+      user_real_sleep_id: '2024050602',
+      hr_alarm_data: { maxValue: 150, minValue: 30 },
+      hr_alarm_data_owner: '13800000001',
+      STORE_APP_VERSION: { versionCode: 130 },
+    },
+  });
+  installPlatform(mem.platform);
+});
+
+describe('ending a session', () => {
+  it('removes the login and the live caches, tells the app once, then opens the login screen in place of everything', async () => {
+    const heard: string[] = [];
+    const off = bus.on(SESSION_ENDED_EVENT, (p) => {
+      heard.push(p.msg ?? '');
+      // Listeners hear it with the login already gone, before the login screen opens.
+      expect(mem.storage.get('user_token')).toBe('');
+      expect(navigation.calls).toStrictEqual([]);
+    });
+    await endSession('logout');
+    off();
+    expect(heard).toStrictEqual(['user/offline']);
+    expect(navigation.calls).toStrictEqual(['reLaunch /pages/user/login/index']);
+    for (const key of [
+      'user_token',
+      'user_device',
+      'real_data',
+      'real_analyze_data',
+      'real_sleep_id',
+      'user_real_sleep_id',
+    ]) {
+      expect(mem.storage.get(key), key).toBe('');
+    }
+    // Copies that belong to an account, and records of the app, stay.
+    expect(mem.storage.get('hr_alarm_data')).toStrictEqual({ maxValue: 150, minValue: 30 });
+    expect(mem.storage.get('STORE_APP_VERSION')).toStrictEqual({ versionCode: 130 });
+  });
+});
