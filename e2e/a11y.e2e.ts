@@ -12,11 +12,19 @@ import {
   storeLoginToken,
   test,
   waitForScreen,
+  closeCalls,
+  recordWindowClose,
   type ChannelFrame,
 } from './fixtures';
 
 // The app without touch (keyboard and switch access: Tab, Enter, Space, Escape, the back key)
 // and with larger text and a narrow screen.
+
+let errors: string[];
+test.beforeEach(({ page }) => {
+  errors = collectPageErrors(page);
+});
+test.afterEach(() => expect(errors).toEqual([]));
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -58,24 +66,7 @@ async function ownHome(page: Page, request: APIRequestContext, simUrl: string, t
   return { sn: owner.serialNumber, sent };
 }
 
-/** Records the app's requests to close its window (how the browser build leaves the app). */
-async function recordWindowClose(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { lqCloseCalls: number };
-    w.lqCloseCalls = 0;
-    window.close = () => {
-      w.lqCloseCalls += 1;
-    };
-  });
-}
-
 test.describe('home screen without touch', () => {
-  let errors: string[];
-  test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
-
   test('Tab reaches every control in order; Space and Enter operate cards and switches', async ({
     page,
     request,
@@ -226,12 +217,6 @@ test.describe('home screen without touch', () => {
 });
 
 test.describe('dialogs without touch', () => {
-  let errors: string[];
-  test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
-
   test('the add-device prompt must be answered: Escape does nothing and Tab runs over its two buttons', async ({
     page,
     simUrl,
@@ -276,7 +261,7 @@ test.describe('dialogs without touch', () => {
     await expect(dialog).toBeHidden();
     // The back key closed the dialog only: the home screen stays and the app does not leave.
     await expect(page.locator('.lq-page')).toHaveAttribute('data-route', 'pages/index');
-    expect(await page.evaluate(() => (window as unknown as { lqCloseCalls: number }).lqCloseCalls)).toBe(0);
+    expect(await closeCalls(page)).toBe(0);
     await expect(add).toBeFocused();
   });
 
@@ -308,12 +293,6 @@ async function shot(page: Page, name: string) {
 }
 
 test.describe('larger text and narrow screens', () => {
-  let errors: string[];
-  test.beforeEach(({ page }) => {
-    errors = collectPageErrors(page);
-  });
-  test.afterEach(() => expect(errors).toEqual([]));
-
   for (const percent of [150, 200]) {
     test(`login at ${percent} % text reflows and logs in`, async ({ page, request, simUrl }) => {
       await acceptConsent(page);

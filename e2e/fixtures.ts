@@ -197,3 +197,21 @@ export async function storeForAccount(
     { owner: mobile, entries: Object.entries(values) },
   );
 }
+
+/**
+ * Records the app's requests to close its window (how the browser build leaves the app; a
+ * page opened by the test runner cannot really be closed by its script).
+ */
+export async function recordWindowClose(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { lqCloseCalls: number };
+    w.lqCloseCalls = 0;
+    const original = window.close.bind(window);
+    window.close = () => {
+      w.lqCloseCalls += 1;
+      original();
+    };
+  });
+}
+export const closeCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lqCloseCalls: number }).lqCloseCalls);
