@@ -1,6 +1,7 @@
 // Size of what the home screen loads at start (the entry script, its static imports and their
 // styles) and of the whole build, gzip-compressed, against the start-up budget of 150 KiB of
-// JavaScript. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
+// JavaScript; and the size of the chart code, which loads with the first sleep chart and must
+// stay out of the start-up files. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
 // existing dist/ instead (built with `npx vite build --manifest`).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -9,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KIB = 150;
+/** The module that brings in the chart code (ECharts); it is loaded on demand. */
+const CHART_MODULE = 'src/components/chart-view/renderer.ts';
 
 interface ManifestChunk {
   file: string;
@@ -75,6 +78,25 @@ async function main() {
     console.log(
       `start-up JavaScript / ${BUDGET_KIB} KiB budget: ${ratio.toFixed(2)} (${ratio <= 1 ? 'within' : 'OVER'} budget)`,
     );
+    // The chart chunk and what it alone imports: what the first sleep chart fetches.
+    if (manifest[CHART_MODULE]) {
+      const chart = new Set<string>();
+      const visitChart = (key: string) => {
+        if (chart.has(key) || startup.has(key)) return;
+        chart.add(key);
+        for (const next of manifest[key].imports ?? []) visitChart(next);
+      };
+      visitChart(CHART_MODULE);
+      const chartFiles = [...chart].map((k) => manifest[k].file);
+      const inStartup = startJs.some((f) => f === manifest[CHART_MODULE].file);
+      console.log(
+        `chart code (gzip)   ${kib(sum(chartFiles.map((f) => join(outDir, f))))}  (${chartFiles.length} file(s), ${
+          inStartup ? 'IN THE START-UP FILES' : 'loaded with the first sleep chart'
+        })`,
+      );
+    } else {
+      console.log(`chart code: ${CHART_MODULE} is not in the build`);
+    }
     const largest = allJs
       .map((f) => ({ f: relative(outDir, f), n: gz(f) }))
       .sort((a, b) => b.n - a.n)

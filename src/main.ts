@@ -1,3 +1,5 @@
+// The start instant of the app is taken first, when its code loads.
+import './common/appStart';
 import { createApp } from 'vue';
 import './shell/base.css';
 import AppRoot from './AppRoot.vue';

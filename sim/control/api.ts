@@ -7,6 +7,7 @@ import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
 import { controlPage } from './page';
+import { registerNightControl } from './nights';
 
 type Body = Record<string, unknown>;
 
@@ -61,6 +62,7 @@ function freeSerial(ctx: Context, userId: number): string {
 
 export function registerControl(app: FastifyInstance, ctx: Context): void {
   const { world, accounts, hub } = ctx;
+  registerNightControl(app, ctx);
 
   app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
   app.get('/sim/', async (_req, reply) =>

@@ -64,7 +64,14 @@ function pillowCard(p) {
     el('div', { className: 'row' }, btn('上床', () => act(path + 'bed', { inBed: true })), btn('离床', () => act(path + 'bed', { inBed: false }), 'alt'), btn('结束睡眠', () => act(path + 'end-night', {}), 'alt')),
     el('div', { className: 'row' }, hr, rr, btn('设置心率呼吸', () => act(path + 'vitals', { hr: hr.value === '' ? null : Number(hr.value), rr: rr.value === '' ? null : Number(rr.value) }), 'alt')),
     el('div', { className: 'row' }, btn('心率预警', () => act(path + 'alarm', { kind: 'hr' }), 'warn'), btn('呼吸预警', () => act(path + 'alarm', { kind: 'rr' }), 'warn'),
-      btn(p.online ? '设为离线' : '设为在线', () => act(path + 'online', { online: !p.online }), 'alt')));
+      btn(p.online ? '设为离线' : '设为在线', () => act(path + 'online', { online: !p.online }), 'alt')),
+    el('div', { className: 'row' }, btn('写入昨晚睡眠', () => act(path + 'nights', lastNight(), '已写入昨晚睡眠'), 'alt')));
+}
+// A night of last night (China time): 23:00 to 07:00, with curves and some snoring.
+function lastNight() {
+  const day = (ms) => new Date(ms).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
+  return { bedTime: day(Date.now() - 86400000) + ' 23:00', wakeTime: day(Date.now()) + ' 07:00', hrPoints: 96, rrPoints: 96,
+    report: { snoreTime: 42, unsnoreTime: 25, offBedCount: 1, offBedDuration: 6, avgReduceRate: 37.3, interveneRate: 80 } };
 }
 function sessionCard(s) {
   const path = 'sessions/' + s.id + '/';

@@ -3,20 +3,23 @@
 // across the whole service, so that a sleep id names exactly one period.
 import type { Db } from './db';
 
-export interface NightReport {
-  hr: number;
-  rr: number;
-  sleepDuration: number;
-  snoreTime: number;
-  unsnoreTime: number;
-  bedDuration: number;
-  offBedDuration: number;
-  offBedCount: number;
-  deepDuration: number;
-  lightDuration: number;
-  avgReduceRate: number;
-  interveneRate: number;
-}
+/** The fields of a period's report, in the order the service lists them. */
+export const NIGHT_REPORT_KEYS = [
+  'hr',
+  'rr',
+  'sleepDuration',
+  'snoreTime',
+  'unsnoreTime',
+  'bedDuration',
+  'offBedDuration',
+  'offBedCount',
+  'deepDuration',
+  'lightDuration',
+  'avgReduceRate',
+  'interveneRate',
+] as const;
+
+export type NightReport = Record<(typeof NIGHT_REPORT_KEYS)[number], number>;
 
 export interface SnoreAnalysis {
   dh: number;
@@ -113,6 +116,7 @@ export function createNightStore(db: Db) {
     ),
     running: db.prepare('SELECT * FROM nights WHERE sn = ? AND ended = 0 ORDER BY bed_time DESC LIMIT 1'),
     countOfSn: db.prepare('SELECT COUNT(*) AS n FROM nights WHERE sn = ?'),
+    remove: db.prepare('DELETE FROM nights WHERE sleep_id = ?'),
   };
   return {
     /** Stores a new period, giving it the next free number of its date; returns it whole. */
@@ -150,6 +154,10 @@ export function createNightStore(db: Db) {
     },
     countOfSn(sn: string): number {
       return (q.countOfSn.get(sn) as { n: number }).n;
+    },
+    /** Removes a period; true when there was one. */
+    remove(sleepId: string): boolean {
+      return q.remove.run(sleepId).changes > 0;
     },
   };
 }

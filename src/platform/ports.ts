@@ -171,6 +171,59 @@ export interface UiPort {
   toast(text: string, options?: { type?: 'text' | 'success' | 'fail'; durationMs?: number }): void;
 }
 
+/** A web link shared as a card: to a chat, to Moments, or copied. */
+export interface ShareContent {
+  /** 0: a web page. */
+  type: 0;
+  href: string;
+  title: string;
+  /** Absent where the card has none. */
+  summary?: string;
+  imageUrl: string;
+}
+
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** What an entry of the share menu does: share through a provider to a scene, or copy the link. */
+export type ShareAction = { type: 0; provider: 'weixin'; scene: ShareScene } | 'copyurl';
+
+export interface ShareMenuEntry {
+  text: string;
+  icon: string;
+  share: ShareAction;
+}
+
+export interface ShareMenuOptions {
+  content: ShareContent;
+  menus: readonly ShareMenuEntry[];
+  cancelText: string;
+}
+
+/** How a share menu ended. */
+export type ShareOutcome =
+  | { kind: 'shared'; scene: ShareScene }
+  | { kind: 'copied' }
+  | { kind: 'copy-failed'; message: string }
+  /** The phone offers no way to share to that target. */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'cancelled' };
+
+/** The share menu: a sheet of share targets that carries the chosen one out. */
+export interface SharePort {
+  /** Opens the menu; `onOutcome` hears once how it ended. */
+  show(options: ShareMenuOptions, onOutcome: (outcome: ShareOutcome) => void): void;
+  /** Closes the menu as if cancelled. */
+  hide(): void;
+  isShowing(): boolean;
+}
+
+export type ClipboardResult = { kind: 'ok' } | { kind: 'failed'; message: string };
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<ClipboardResult>;
+}
+
 export interface Platform {
   kind: string;
   storage: StoragePort;
@@ -184,4 +237,6 @@ export interface Platform {
   speech: SpeechRecognizerPort;
   installer: PackageInstallerPort;
   ui: UiPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
 }

@@ -5,6 +5,7 @@ import { createMemoryHttp } from './http';
 import { createMemoryInstaller } from './installer';
 import { createMemoryLifecycle } from './lifecycle';
 import { createMemoryNetwork } from './network';
+import { createMemoryClipboard, createMemoryShare } from './share';
 import { createMemorySocket } from './socket';
 import { createMemorySpeech } from './speech';
 import { createMemoryStorage } from './storage';
@@ -23,6 +24,7 @@ export interface MemoryPlatformOptions {
  * other side. Install it with `installPlatform(mem.platform)`.
  */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
+  const clipboard = createMemoryClipboard();
   const ports = {
     storage: createMemoryStorage(options.store),
     http: createMemoryHttp(),
@@ -35,6 +37,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     speech: createMemorySpeech(),
     installer: createMemoryInstaller(),
     ui: createMemoryUi(),
+    share: createMemoryShare(clipboard),
+    clipboard,
   };
   const platform: Platform = { kind: 'memory', ...ports };
   return {

@@ -1,11 +1,13 @@
 import type { Platform, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
+import { createWebClipboard } from './clipboard';
 import { createWebHttp } from './http';
 import { createWebInstaller } from './installer';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebSocketPort } from './socket';
+import { createWebShare } from './share';
 import { selectSpeech } from './speech';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
@@ -14,6 +16,7 @@ import { createWebSystem } from './system';
 export function createWebPlatform(ui: UiPort): Platform {
   const browser = createWebBrowser();
   const http = createWebHttp();
+  const clipboard = createWebClipboard();
   return {
     kind: 'web',
     storage: createWebStorage(),
@@ -27,5 +30,7 @@ export function createWebPlatform(ui: UiPort): Platform {
     speech: selectSpeech(http),
     installer: createWebInstaller(browser),
     ui,
+    share: createWebShare(clipboard),
+    clipboard,
   };
 }

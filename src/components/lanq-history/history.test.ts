@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@/common/HttpRequest';
+import type { ChartOption, OverlaySettings, SleepChartHandle } from '@/common/chart.sleep';
+import { FIRST_LOAD_DELAY_MS, LOAD_ERROR_TEXT, createHistory, type HistoryUrls } from './history';
+
+// The test run pins TZ=Asia/Shanghai.
+const TODAY = '2024-05-14';
+const NOW = new Date(2024, 4, 14, 9, 30).getTime();
+const at = (d: number, h: number, m: number) => new Date(2024, 4, d, h, m).getTime();
+
+const urls: HistoryUrls = {
+  month: (m) => `month?${m}`,
+  periods: (d) => `periods?${d}`,
+  report: (id) => `report?${id}`,
+  curves: (id) => `curves?${id}`,
+};
+
+/** An HTTP layer whose calls the test answers one by one, in any order. */
+function fakeHttp() {
+  const calls: Array<{ url: string; ok(res: Partial<Envelope>): void; fail(): void }> = [];
+  return {
+    calls,
+    urls: () => calls.map((c) => c.url),
+    get(options: { url: string }, success: (res: Envelope) => void, fail: (err: unknown) => void) {
+      calls.push({
+        url: options.url,
+        ok: (res) => success({ code: 200, success: true, message: '', data: null, ...res }),
+        fail: () => fail({ kind: 'failed', reason: 'network', errMsg: 'x' }),
+      });
+    },
+    /** The last call to a URL. */
+    call(url: string) {
+      const found = [...calls].reverse().find((c) => c.url === url);
+      if (!found) throw new Error(`no call to ${url}; calls: ${calls.map((c) => c.url).join(', ')}`);
+      return found;
+    },
+  };
+}
+
+function fakeChart() {
+  let overlay: OverlaySettings | null = null;
+  const options: ChartOption[] = [];
+  const chart: SleepChartHandle = {
+    setOption: (o) => options.push(o),
+    showLoading: (o) => (overlay = o),
+    hideLoading: () => (overlay = null),
+  };
+  return {
+    chart,
+    options,
+    overlay: () => overlay?.text ?? null,
+    /** The data of the last update that carried series data. */
+    points: (): unknown[] | undefined => {
+      const data = (o: ChartOption) => (o.series as Array<{ data?: unknown[] }> | undefined)?.[0]?.data;
+      const last = [...options].reverse().find((o) => data(o));
+      return last ? data(last) : undefined;
+    },
+  };
+}
+
+const entry = (n: number, bed: number, wake: number) => ({
+  sleepId: `202405140${n}`,
+  timeRange: `${String(new Date(bed).getHours()).padStart(2, '0')}:${String(new Date(bed).getMinutes()).padStart(2, '0')}~${String(new Date(wake).getHours()).padStart(2, '0')}:${String(new Date(wake).getMinutes()).padStart(2, '0')}`,
+  minTime: bed,
+  maxTime: wake,
+});
+const NIGHT = entry(1, at(13, 23, 41), at(14, 6, 8));
+const NAP = entry(2, at(14, 13, 5), at(14, 13, 50));
+const REPORT = {
+  hr: 61,
+  rr: 15,
+  sleepDuration: 400,
+  snoreTime: 100,
+  unsnoreTime: 50,
+  bedDuration: 387,
+  offBedDuration: 12,
+  offBedCount: 1,
+  deepDuration: 135,
+  lightDuration: 265,
+  avgReduceRate: 40,
+  interveneRate: 28,
+};
+const points = (n: number) => Array.from({ length: n }, (_, i) => [at(13, 23, 41) + i * 60000, 60 + (i % 9)]);
+
+let http: ReturnType<typeof fakeHttp>;
+let messages: string[];
+let sleepIds: string[];
+
+function make() {
+  const history = createHistory({
+    http,
+    urls,
+    startDate: TODAY,
+    now: () => NOW,
+    showMessage: (_type, text) => messages.push(text),
+    onSleepIdChange: ({ sleepId }) => sleepIds.push(sleepId),
+  });
+  const charts = { ring: fakeChart(), hr: fakeChart(), rr: fakeChart() };
+  const ready = () => {
+    history.onRingReady(charts.ring.chart);
+    history.onHrReady(charts.hr.chart);
+    history.onRrReady(charts.rr.chart);
+  };
+  return { history, state: history.state, charts, ready };
+}
+
+/** A panel made and past its first period request. */
+function started() {
+  const panel = make();
+  panel.history.onCreate();
+  vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS);
+  return panel;
+}
+
+const figureTexts = (state: ReturnType<typeof make>['state']) => ({
+  begin: state.dayData.begin,
+  end: state.dayData.end,
+  avgHr: state.dayData.avgHr,
+  zc: state.dayViewData.zc,
+  ss: state.dayViewData.ss,
+  lccs: state.dayData.lccs,
+  jd: state.dayData.jd,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  http = fakeHttp();
+  messages = [];
+  sleepIds = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the history panel', () => {
+  it('asks for the start month at once and for the first date’s periods 400 ms later', () => {
+    const { history } = make();
+    history.onCreate();
+    expect(http.urls()).toEqual(['month?2024-05']);
+    vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS - 1);
+    expect(http.urls()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(http.urls()).toEqual(['month?2024-05', 'periods?2024-05-14']);
+  });
+
+  it('shows the first period of the date: its times, the report figures, the ring and the curves', () => {
+    const { state, charts, ready } = started();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+    expect(state.sleepId).toBe(NIGHT.sleepId);
+    expect(state.timeRangeValue).toBe('23:41~06:08');
+    expect(sleepIds).toEqual([NIGHT.sleepId]);
+    http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
+    http
+      .call(`curves?${NIGHT.sleepId}`)
+      .ok({ data: { avgHr: 61, avgRr: 0, hrData: points(250), rrData: points(7) } });
+    expect(figureTexts(state)).toEqual({
+      begin: '23:41',
+      end: '06:08',
+      avgHr: 61,
+      zc: { hour: 6, min: 27 },
+      ss: { hour: 2, min: 15 },
+      lccs: 1,
+      jd: 40,
+    });
+    expect(state.vitalSigns).toMatchObject({ avgHr: 61, avgRr: '' });
+    // The charts arrive after the data: everything kept is drawn then.
+    ready();
+    expect(charts.ring.overlay()).toBeNull();
+    // 100, 50 and the rest of the sleep, 250 minutes: 25 %, 13 %, 63 %.
+    expect((charts.ring.points() as { value: number }[]).map((i) => i.value)).toEqual([25, 13, 63]);
+    expect(charts.hr.points()).toHaveLength(200);
+    expect(charts.rr.points()).toHaveLength(7);
+    // Each curve has the axis of its own.
+    expect(charts.hr.options[0]).toMatchObject({ yAxis: { min: 40, max: 120 }, series: [{ name: 'hr' }] });
+    expect(charts.rr.options[0]).toMatchObject({ yAxis: { min: 5, max: 35 }, series: [{ name: 'rr' }] });
+  });
+
+  it.each([
+    ['an empty list', (c: ReturnType<typeof http.call>) => c.ok({ data: [] }), []],
+    [
+      'a refused list',
+      (c: ReturnType<typeof http.call>) => c.ok({ success: false, message: '日期不正确' }),
+      ['日期不正确'],
+    ],
+    [
+      'a list that is no list',
+      (c: ReturnType<typeof http.call>) => c.ok({ data: { x: 1 } }),
+      [LOAD_ERROR_TEXT],
+    ],
+    ['a network failure', (c: ReturnType<typeof http.call>) => c.fail(), [LOAD_ERROR_TEXT]],
+  ])(
+    'after %s shows no period, says so where it failed, and offers no night to share',
+    (_what, answer, said) => {
+      const { history, state, charts, ready } = started();
+      ready();
+      http.call('periods?2024-05-14').ok({ data: [NIGHT] });
+      http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
+      history.onPrevDay();
+      answer(http.call('periods?2024-05-13'));
+      expect(state).toMatchObject({
+        today: '2024-05-13',
+        sleepId: '',
+        timeRangeValue: '--:--~--:--',
+        timeRangeList: [],
+      });
+      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: { hour: 0, min: 0 } });
+      expect([charts.ring, charts.hr, charts.rr].map((c) => c.overlay())).toEqual([
+        '暂无数据分析',
+        '暂无数据分析',
+        '暂无数据分析',
+      ]);
+      expect(messages).toEqual(said);
+      expect(sleepIds.at(-1)).toBe('');
+    },
+  );
+
+  it('drops a slow reply for a date left behind', () => {
+    const { history, state } = started();
+    const first = http.call('periods?2024-05-14');
+    history.onPrevDay();
+    http
+      .call('periods?2024-05-13')
+      .ok({ data: [{ ...NIGHT, sleepId: '2024051301', timeRange: '22:00~06:00' }] });
+    first.ok({ data: [NIGHT] });
+    expect(state.today).toBe('2024-05-13');
+    expect(state.sleepId).toBe('2024051301');
+    expect(state.timeRangeValue).toBe('22:00~06:00');
+    expect(http.urls()).not.toContain(`report?${NIGHT.sleepId}`);
+  });
+
+  it('drops a slow report or curves reply for a period left behind; two periods can both be picked', () => {
+    const { history, state, charts, ready } = started();
+    ready();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+    const nightReport = http.call(`report?${NIGHT.sleepId}`);
+    const nightCurves = http.call(`curves?${NIGHT.sleepId}`);
+    history.onPickPeriod(NAP);
+    expect(state).toMatchObject({ sleepId: NAP.sleepId, timeRangeValue: '13:05~13:50', timeRangeShow: 0 });
+    expect(figureTexts(state)).toMatchObject({ begin: '13:05', end: '13:50' });
+    nightReport.ok({ data: REPORT });
+    nightCurves.ok({ data: { hrData: points(30), rrData: points(30) } });
+    expect(state.dayData.avgHr).toBe(0);
+    expect(charts.hr.overlay()).toBe('正在加载数据');
+    http
+      .call(`report?${NAP.sleepId}`)
+      .ok({ data: { ...REPORT, hr: 70, sleepDuration: 40, snoreTime: 0, unsnoreTime: 0 } });
+    http.call(`curves?${NAP.sleepId}`).ok({ data: { hrData: points(12), rrData: [] } });
+    expect(state.dayData.avgHr).toBe(70);
+    expect(charts.hr.points()).toHaveLength(12);
+    expect(charts.rr.overlay()).toBe('暂无数据分析');
+    history.onPickPeriod(NIGHT);
+    expect(state.sleepId).toBe(NIGHT.sleepId);
+    expect(sleepIds).toEqual([NIGHT.sleepId, NAP.sleepId, NIGHT.sleepId]);
+  });
+
+  it('only closes the list when the period on show is picked again', () => {
+    const { history, state } = started();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+    const before = http.calls.length;
+    history.onToggleTimeRange();
+    expect(state.timeRangeShow).toBe(1);
+    history.onPickPeriod(NIGHT);
+    expect(state.timeRangeShow).toBe(0);
+    expect(http.calls).toHaveLength(before);
+  });
+
+  it('does not step past the phone’s date, and steps back without a limit', () => {
+    const { history, state } = started();
+    expect(history.canGoNext()).toBe(false);
+    history.onNextDay();
+    expect(state.today).toBe(TODAY);
+    expect(http.urls().filter((u) => u.startsWith('periods'))).toEqual(['periods?2024-05-14']);
+    history.onPrevDay();
+    history.onPrevDay();
+    expect(history.canGoNext()).toBe(true);
+    history.onNextDay();
+    expect(state.today).toBe('2024-05-13');
+  });
+
+  it('reports a refused report in the message bar and keeps the figures reset', () => {
+    const { state, charts, ready } = started();
+    ready();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT] });
+    http.call(`report?${NIGHT.sleepId}`).ok({ success: false, message: '没有该时段的睡眠报告' });
+    http.call(`curves?${NIGHT.sleepId}`).fail();
+    expect(messages).toEqual(['没有该时段的睡眠报告', LOAD_ERROR_TEXT]);
+    expect(state.dayViewData.zc).toEqual({ hour: 0, min: 0 });
+    expect(charts.ring.overlay()).toBe('暂无数据分析');
+    expect(charts.hr.overlay()).toBe('暂无数据分析');
+  });
+});
+
+describe('the calendar', () => {
+  it('asks for the month it shows, keeps marks over an empty month, and drops a late month', () => {
+    const { history, state } = started();
+    http.call('month?2024-05').ok({ data: ['2024-05-01', '2024-05-13'] });
+    expect(state.info.selected).toEqual(['2024-05-01', '2024-05-13']);
+    history.onToggleCalendar();
+    // The month on show was asked for already.
+    expect(http.urls().filter((u) => u.startsWith('month'))).toHaveLength(1);
+    history.onMonthSwitch(new Date(2024, 3, 1));
+    http.call('month?2024-04').ok({ data: [] });
+    expect(state.info.selected).toEqual(['2024-05-01', '2024-05-13']);
+    history.onMonthSwitch(new Date(2024, 2, 1));
+    history.onMonthSwitch(new Date(2024, 1, 1));
+    http.call('month?2024-02').ok({ data: ['2024-02-03'] });
+    http.call('month?2024-03').ok({ data: ['2024-03-09'] });
+    expect(state.info.selected).toEqual(['2024-02-03']);
+  });
+
+  it('takes a picked day, closes and loads its periods; an open calendar follows the arrows into another month', () => {
+    const { history, state } = started();
+    history.onToggleCalendar();
+    history.onPickDay(new Date(2024, 4, 1));
+    expect(state).toMatchObject({ today: '2024-05-01', calendarShow: 0 });
+    expect(http.urls().at(-1)).toBe('periods?2024-05-01');
+    history.onToggleCalendar();
+    history.onPrevDay();
+    expect(state.today).toBe('2024-04-30');
+    expect(http.urls()).toContain('month?2024-04');
+  });
+});
+
+it('once gone, starts nothing more and drops every late reply', () => {
+  const { history, state } = make();
+  history.onCreate();
+  const month = http.call('month?2024-05');
+  history.onUnmounted();
+  vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS * 2);
+  expect(http.urls()).toEqual(['month?2024-05']);
+  month.ok({ data: ['2024-05-01'] });
+  expect(state.info.selected).toEqual([]);
+  expect(messages).toEqual([]);
+});
