@@ -189,6 +189,22 @@ export function openModalCount(): number {
   return stack.length;
 }
 
+/**
+ * The attributes and Vant settings every popup element of the app carries: a modal dialog
+ * (or alert dialog) that is focused by script only, never closed by Vant itself (a tap on the
+ * mask and the back key go through the screen and the navigation).
+ */
+export function modalAttrs(id: string, role: 'dialog' | 'alertdialog' = 'dialog') {
+  return {
+    id,
+    role,
+    'aria-modal': 'true',
+    tabindex: '-1',
+    closeOnClickOverlay: false,
+    closeOnPopstate: false,
+  } as const;
+}
+
 let lastId = 0;
 
 /** An id unique in the document, for a popup and the title and text that name it. */

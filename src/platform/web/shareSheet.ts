@@ -1,7 +1,7 @@
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { ShareSheet } from 'vant';
 import 'vant/es/share-sheet/style';
-import { useModal } from '@/shell/modal';
+import { modalAttrs, modalId, useModal } from '@/shell/modal';
 
 // The sheet of share targets (Vant's share sheet in an app of its own on the page), loaded
 // with the first share. It is a named modal dialog like every popup of the app (useModal):
@@ -22,6 +22,7 @@ export interface ShareSheetHandle {
 }
 
 const OPTION = '.van-share-sheet__option';
+const SHEET_ID = modalId('lq-share-sheet');
 
 export function mountShareSheet(doc: Document = document): ShareSheetHandle {
   const state = reactive({ show: false, entries: [] as { name: string; icon: string }[], cancelText: '' });
@@ -54,7 +55,7 @@ export function mountShareSheet(doc: Document = document): ShareSheetHandle {
     setup() {
       useModal({
         open: () => state.show,
-        element: () => host.querySelector<HTMLElement>('.lq-share-sheet'),
+        element: () => doc.getElementById(SHEET_ID),
         closable: () => true,
         onClose: dismiss,
       });
@@ -63,12 +64,11 @@ export function mountShareSheet(doc: Document = document): ShareSheetHandle {
           show: state.show,
           options: state.entries,
           cancelText: state.cancelText,
+          ...modalAttrs(SHEET_ID),
           class: 'lq-share-sheet',
           'aria-label': '分享',
-          'aria-modal': 'true',
-          tabindex: '-1',
-          // The back key reaches it through the app's navigation (as for every popup).
-          closeOnPopstate: false,
+          // The cancel line and a tap on the mask close it.
+          closeOnClickOverlay: true,
           // The cancel line closes the sheet; the backdrop is no control of its own.
           overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as object,
           'onUpdate:show': (show: boolean) => {
