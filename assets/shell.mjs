@@ -1,7 +1,7 @@
 // Drawings of the app frame: tab bar icons (grey line icons, filled brand-blue when
 // selected), the logo header of the home screen and the app icon.
 import { BRAND, BRAND_DEEP, BRAND_LIGHT, GREY, WHITE } from './palette.mjs';
-import { stroke, svgDoc } from './svg.mjs';
+import { diagonalGradient, stroke, svgDoc } from './svg.mjs';
 
 const TAB = (body) => svgDoc(96, 96, '0 0 48 48', body);
 
@@ -44,8 +44,7 @@ const AI_CALL = svgDoc(
   144,
   144,
   '0 0 48 48',
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="${BRAND_LIGHT}" /><stop offset="1" stop-color="${BRAND_DEEP}" /></linearGradient></defs>` +
+  diagonalGradient('g', BRAND_LIGHT, BRAND_DEEP) +
     `<circle cx="24" cy="24" r="24" fill="url(#g)" />` +
     `<g ${stroke(WHITE, 3)}><path d="M13.5 31 L19 17 L24.5 31" /><path d="M15.6 25.8 H22.4" /><path d="M30 17 V31" /></g>` +
     `<path d="M36 11 Q36.6 14.4 40 15 Q36.6 15.6 36 19 Q35.4 15.6 32 15 Q35.4 14.4 36 11 Z" fill="${WHITE}" />`,

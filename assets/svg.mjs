@@ -9,3 +9,11 @@ export function svgDoc(width, height, viewBox, body) {
 export function stroke(color, width) {
   return `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 }
+
+/** A diagonal linear gradient from the top left (`from`) to the bottom right (`to`), as `<defs>`. */
+export function diagonalGradient(id, from, to) {
+  return (
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${from}" /><stop offset="1" stop-color="${to}" /></linearGradient></defs>`
+  );
+}

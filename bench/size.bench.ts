@@ -1,7 +1,7 @@
 // Size of what the home screen loads at start (the entry script, its static imports and their
 // styles) and of the whole build, gzip-compressed, against the start-up budget of 150 KiB of
-// JavaScript; and the size of the chart code, which loads with the first sleep chart and must
-// stay out of the start-up files. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
+// JavaScript; and the size of the chart code and of the Markdown renderer, which load with the
+// first sleep chart and the first chat message and must stay out of the start-up files. Builds the app into a temporary folder with Vite's manifest; `--dist` reads an
 // existing dist/ instead (built with `npx vite build --manifest`).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,8 +10,19 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KIB = 150;
-/** The module that brings in the chart code (ECharts); it is loaded on demand. */
-const CHART_MODULE = 'src/components/chart-view/renderer.ts';
+/** Modules loaded on demand that bring in large libraries (ECharts, markdown-it). */
+const LAZY_MODULES = [
+  {
+    label: 'chart code (gzip)',
+    module: 'src/components/chart-view/renderer.ts',
+    loaded: 'loaded with the first sleep chart',
+  },
+  {
+    label: 'Markdown (gzip)',
+    module: 'src/common/markdown.ts',
+    loaded: 'loaded with the first chat message',
+  },
+];
 
 interface ManifestChunk {
   file: string;
@@ -78,24 +89,26 @@ async function main() {
     console.log(
       `start-up JavaScript / ${BUDGET_KIB} KiB budget: ${ratio.toFixed(2)} (${ratio <= 1 ? 'within' : 'OVER'} budget)`,
     );
-    // The chart chunk and what it alone imports: what the first sleep chart fetches.
-    if (manifest[CHART_MODULE]) {
-      const chart = new Set<string>();
-      const visitChart = (key: string) => {
-        if (chart.has(key) || startup.has(key)) return;
-        chart.add(key);
-        for (const next of manifest[key].imports ?? []) visitChart(next);
+    // Code loaded on demand, each with what it alone imports: it must stay out of the start-up files.
+    for (const lazy of LAZY_MODULES) {
+      if (!manifest[lazy.module]) {
+        console.log(`${lazy.label}: ${lazy.module} is not in the build`);
+        continue;
+      }
+      const own = new Set<string>();
+      const visit = (key: string) => {
+        if (own.has(key) || startup.has(key)) return;
+        own.add(key);
+        for (const next of manifest[key].imports ?? []) visit(next);
       };
-      visitChart(CHART_MODULE);
-      const chartFiles = [...chart].map((k) => manifest[k].file);
-      const inStartup = startJs.some((f) => f === manifest[CHART_MODULE].file);
+      visit(lazy.module);
+      const files = [...own].map((k) => manifest[k].file);
+      const inStartup = startJs.some((f) => f === manifest[lazy.module].file);
       console.log(
-        `chart code (gzip)   ${kib(sum(chartFiles.map((f) => join(outDir, f))))}  (${chartFiles.length} file(s), ${
-          inStartup ? 'IN THE START-UP FILES' : 'loaded with the first sleep chart'
+        `${lazy.label.padEnd(19)} ${kib(sum(files.map((f) => join(outDir, f))))}  (${files.length} file(s), ${
+          inStartup ? 'IN THE START-UP FILES' : lazy.loaded
         })`,
       );
-    } else {
-      console.log(`chart code: ${CHART_MODULE} is not in the build`);
     }
     const largest = allJs
       .map((f) => ({ f: relative(outDir, f), n: gz(f) }))

@@ -14,6 +14,7 @@ import {
   waitForScreen,
   closeCalls,
   recordWindowClose,
+  withoutOwnRecognizer,
   type ChannelFrame,
 } from './fixtures';
 
@@ -193,11 +194,7 @@ test.describe('home screen without touch', () => {
   });
 
   test('holding Space on the middle tab item talks to the pillow', async ({ page, request, simUrl }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.webkitSpeechRecognition;
-      delete w.SpeechRecognition;
-    });
+    await withoutOwnRecognizer(page);
     const { sn, sent } = await ownHome(page, request, simUrl);
     expect((await request.post(`${simUrl}/sim/api/speech`, { data: { text: '打开颈椎牵引' } })).ok()).toBe(
       true,

@@ -142,6 +142,44 @@ export async function waitForChannel(request: Request, simUrl: string, mobile: s
     .toBeGreaterThan(0);
 }
 
+/** Logs a number in on the app's own login screen, with the code from the simulator; ends on the home tab. */
+export async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
+  await waitForScreen(page, 'pages/user/login/index');
+  await page.getByPlaceholder('请输入手机号码').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).tap();
+  await expect
+    .poll(
+      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
+    )
+    .toBeTruthy();
+  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
+  await page.getByPlaceholder('请输入手机验证码').fill(code);
+  await page.getByRole('checkbox').tap();
+  await page.getByRole('button', { name: '立即登录' }).tap();
+  await waitForScreen(page, 'pages/index');
+}
+
+/** Where browser tests put the screenshots of the screens they walk through. */
+export const SCREENSHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+
+/**
+ * The hooks of a block of screen tests: consent given before the app loads, with `loggedIn` a
+ * fresh account logged in (its number in `mobile` during the test), and at the end a check that
+ * the page threw nothing.
+ */
+export function appPageHooks(options: { loggedIn?: boolean } = {}): { mobile: string } {
+  const current = { mobile: '', errors: [] as string[] };
+  test.beforeEach(async ({ page, simUrl }) => {
+    current.errors = collectPageErrors(page);
+    await acceptConsent(page);
+    if (!options.loggedIn) return;
+    current.mobile = freshMobile();
+    await storeLoginToken(page, await loginBySms(simUrl, current.mobile));
+  });
+  test.afterEach(() => expect(current.errors).toEqual([]));
+  return current;
+}
+
 /** Collects the page's uncaught errors; a test ends by expecting the list to be empty. */
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -215,3 +253,45 @@ export async function recordWindowClose(page: Page) {
 }
 export const closeCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { lqCloseCalls: number }).lqCloseCalls);
+
+// ---- touch and speech ------------------------------------------------------------------------
+
+/** A real finger on the screen: touch events through the browser's input pipeline. */
+export async function finger(page: Page) {
+  const cdp: import('@playwright/test').CDPSession = await page.context().newCDPSession(page);
+  return {
+    async down(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** Holds the element of `selector` with one finger for `holdMs` (then runs `whileHeld`) and lifts it. */
+export async function hold(page: Page, selector: string, holdMs: number, whileHeld?: () => Promise<void>) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const touch = await finger(page);
+  await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(holdMs);
+  await whileHeld?.();
+  await touch.up();
+}
+
+/** A browser without its own recognizer, as in most web views: the app uses the simulator's. */
+export async function withoutOwnRecognizer(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.webkitSpeechRecognition;
+    delete w.SpeechRecognition;
+  });
+}
+
+/** What the simulated speech recognizer hears next in this page. */
+export const hear = (page: Page, text: string) =>
+  page.evaluate(
+    (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
+    text,
+  );

@@ -4,6 +4,7 @@ import {
   collectPageErrors,
   expect,
   freshMobile,
+  loginOnScreen,
   ownerWithPillow,
   storeLoginToken,
   test,
@@ -17,22 +18,6 @@ import {
 const home = (page: Page) => page.locator('.lq-page[data-route="pages/index"]');
 const linkText = (page: Page) => home(page).locator('[data-test="link-text"]');
 const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
-
-async function loginOnScreen(page: Page, simUrl: string, mobile: string) {
-  await waitForScreen(page, 'pages/user/login/index');
-  await page.getByPlaceholder('请输入手机号码').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).tap();
-  await expect
-    .poll(
-      async () => ((await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code?: string }).code,
-    )
-    .toBeTruthy();
-  const { code } = (await (await fetch(`${simUrl}/sim/api/sms/${mobile}`)).json()) as { code: string };
-  await page.getByPlaceholder('请输入手机验证码').fill(code);
-  await page.getByRole('checkbox').tap();
-  await page.getByRole('button', { name: '立即登录' }).tap();
-  await waitForScreen(page, 'pages/index');
-}
 
 test.describe('session', () => {
   let errors: string[];

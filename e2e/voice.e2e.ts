@@ -1,8 +1,11 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   acceptConsent,
   collectPageErrors,
   expect,
+  hear,
+  hold,
+  withoutOwnRecognizer,
   ownerWithPillow,
   recordFrames,
   storeLoginToken,
@@ -31,37 +34,8 @@ async function openHome(page: Page) {
   return { frames, clips };
 }
 
-/** A real finger on the screen: touch events through the browser's input pipeline. */
-async function finger(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  return {
-    async down(x: number, y: number) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    },
-    async up() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    },
-  };
-}
-
-async function hold(page: Page, selector: string, holdMs: number, whileHeld?: () => Promise<void>) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  const touch = await finger(page);
-  await touch.down(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForTimeout(holdMs);
-  await whileHeld?.();
-  await touch.up();
-}
-
 const holdMiddleItem = (page: Page, holdMs: number, whileHeld?: () => Promise<void>) =>
   hold(page, '.lq-tabbar [data-tab-index="2"]', holdMs, whileHeld);
-
-const hear = (page: Page, text: string) =>
-  page.evaluate(
-    (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
-    text,
-  );
 
 test.describe('voice control', () => {
   let serialNumber = '';
@@ -77,12 +51,7 @@ test.describe('voice control', () => {
     expect(online.ok()).toBe(true);
     await acceptConsent(page);
     await storeLoginToken(page, owner.token);
-    // A browser without its own recognizer, as in most web views: the app uses the simulator's.
-    await page.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown>;
-      delete w.webkitSpeechRecognition;
-      delete w.SpeechRecognition;
-    });
+    await withoutOwnRecognizer(page);
   });
 
   test.afterEach(() => {

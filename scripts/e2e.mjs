@@ -1,8 +1,10 @@
 // Browser tests only (builds the app first); extra arguments go to Playwright.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
+import { withSimAiKey } from './sim-ai-key.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
+process.env.VITE_AI_KEY = withSimAiKey(process.env).VITE_AI_KEY;
 process.env.CHROMIUM_PATH = ensureChromium();
 ensureCjkFont();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

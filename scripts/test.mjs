@@ -1,8 +1,10 @@
 // The whole test run: type check, lint, unit tests, build, browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
+import { withSimAiKey } from './sim-ai-key.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
+process.env.VITE_AI_KEY = withSimAiKey(process.env).VITE_AI_KEY;
 const chromium = ensureChromium();
 process.env.CHROMIUM_PATH = chromium;
 ensureCjkFont();

@@ -9,6 +9,23 @@ import type { Hub } from './channel/hub';
 import type { SimClock } from './world/clock';
 import type { World } from './world/world';
 
+export interface AiScript {
+  /** "cut": the connection drops halfway; "stall": it stops sending halfway and stays open;
+   * "slow": every piece comes late; "normal": the usual pace. */
+  mode: 'normal' | 'cut' | 'stall' | 'slow';
+  /** The answer's Markdown in place of the topic answer. */
+  content?: string;
+  /** Pause between pieces in ms. */
+  pieceDelayMs?: number;
+}
+
+export interface MusicKnob {
+  /** Length of the track in seconds (20 when absent). */
+  seconds?: number;
+  /** Its address answers 404. */
+  dead?: boolean;
+}
+
 export interface Context {
   db: Db;
   accounts: Accounts;
@@ -23,6 +40,10 @@ export interface Context {
   smsCode: string | undefined;
   /** The simulated speech recognizer's next phrase. */
   speech: { text: string | null };
+  /** How the assistant answers the next question (control API); null for its usual answer. */
+  ai: { next: AiScript | null };
+  /** Sleep tracks made short or unreachable (control API), by their media number. */
+  music: Map<number, MusicKnob>;
   /** One line on the simulator's console (never a token or a request payload). */
   log: (line: string) => void;
 }

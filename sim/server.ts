@@ -103,6 +103,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     clock,
     smsCode,
     speech: { text: null },
+    ai: { next: null },
+    music: new Map(),
     log,
   };
   if (seedStore(db, content, accounts, guard, world)) log('新的数据存储：已写入演示账号与内容');

@@ -8,6 +8,9 @@ import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import type { PillowRuntime } from '../world/world';
 import { controlPage } from './page';
 import { registerNightControl } from './nights';
+import { CONTENT_GROUP } from '../seed';
+import { NAME_RE } from '../http/content';
+import type { AiScript } from '../context';
 
 type Body = Record<string, unknown>;
 
@@ -331,6 +334,70 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     return reply.send({ ok: true, id, file });
   });
   app.get('/sim/api/installs', async () => ctx.content.installs().map((i) => ({ ...i, at: dateTime(i.at) })));
+
+  // Operator content for the app's rich-text views (hostile pages and articles for the
+  // sanitiser's tests among them): stored as given, never cleaned here.
+  const MAX_HTML = 64 * 1024;
+  const textField = (v: unknown, max: number) => (typeof v === 'string' && v.length <= max ? v : null);
+  app.post('/sim/api/pages', async (req, reply) => {
+    const b = body(req);
+    const group = b.group === undefined ? CONTENT_GROUP : b.group;
+    if (typeof group !== 'string' || !NAME_RE.test(group))
+      return bad(reply, 'group must be like app_lanq_content');
+    if (typeof b.name !== 'string' || !NAME_RE.test(b.name)) return bad(reply, 'name must be like yszc');
+    const title = textField(b.title ?? '', 100);
+    const content = textField(b.content, MAX_HTML);
+    if (title === null || content === null)
+      return bad(reply, 'title (≤ 100) and content (≤ 64 KiB) must be texts');
+    const id = ctx.content.putPage(group, b.name, title, content);
+    return reply.send({ ok: true, id, group, name: b.name });
+  });
+  app.post('/sim/api/articles', async (req, reply) => {
+    const b = body(req);
+    const title = textField(b.title, 100);
+    const overview = textField(b.overview ?? '', 200);
+    const describe = textField(b.describe, MAX_HTML);
+    if (!title || overview === null || describe === null)
+      return bad(reply, 'title (1..100), overview (≤ 200) and describe (≤ 64 KiB) must be texts');
+    const id = ctx.content.addArticle({ title, overview, banner: '1.png', describe });
+    return reply.send({ ok: true, id });
+  });
+
+  // Sleep tracks: a short one (for "the next track at the end") or a dead address.
+  app.post('/sim/api/music/:id', async (req, reply) => {
+    const track = ctx.content.track(Number((req.params as { id: string }).id));
+    const m = track ? /\/sim\/media\/music\/(\d{1,3})\.wav$/.exec(track.website) : null;
+    if (!track || !m) return bad(reply, 'no such track', 404);
+    const b = body(req);
+    const seconds = b.seconds === undefined || b.seconds === null ? undefined : Number(b.seconds);
+    if (seconds !== undefined && !(Number.isFinite(seconds) && seconds >= 0.5 && seconds <= 600))
+      return bad(reply, 'seconds must be 0.5..600, or null for the usual 20');
+    const dead = flag(b.dead ?? false);
+    if (dead === null) return bad(reply, 'dead must be true or false');
+    const n = Number(m[1]);
+    if (seconds === undefined && !dead) ctx.music.delete(n);
+    else ctx.music.set(n, { seconds, dead });
+    return reply.send({ ok: true, id: track.id, seconds: seconds ?? 20, dead });
+  });
+
+  // How the assistant answers the next question (once).
+  app.post('/sim/api/ai/answer', async (req, reply) => {
+    const b = body(req);
+    const modes: AiScript['mode'][] = ['normal', 'cut', 'stall', 'slow'];
+    const mode = (b.mode ?? 'normal') as AiScript['mode'];
+    if (!modes.includes(mode)) return bad(reply, 'mode must be normal, cut, stall or slow');
+    const content = b.content === undefined ? undefined : textField(b.content, 8000);
+    if (content === null || content === '') return bad(reply, 'content must be a text of 1..8000 characters');
+    const delay = b.pieceDelayMs === undefined ? undefined : Number(b.pieceDelayMs);
+    if (delay !== undefined && !(Number.isInteger(delay) && delay >= 0 && delay <= 5000))
+      return bad(reply, 'pieceDelayMs must be 0..5000');
+    ctx.ai.next = { mode, content, pieceDelayMs: delay };
+    return reply.send({ ok: true, next: ctx.ai.next });
+  });
+  app.delete('/sim/api/ai/answer', async () => {
+    ctx.ai.next = null;
+    return { ok: true };
+  });
 
   app.get('/sim/api/feedback/:mobile', async (req, reply) => {
     const mobile = (req.params as { mobile: string }).mobile;

@@ -8,6 +8,7 @@ import { ok, refuse } from './envelope';
 /** The access key's form: "sk-" and 32 lower-case hexadecimal digits. */
 export const AI_KEY_RE = /^sk-[0-9a-f]{32}$/;
 export const PIECE_DELAY_MS = 40;
+export const SLOW_PIECE_DELAY_MS = 400;
 
 const TOPICS: [RegExp, string][] = [
   [
@@ -75,22 +76,47 @@ export function registerAiRoutes(app: FastifyInstance, ctx: Context): void {
     const question = questionOf(body);
     if (!question) return refuse(400, '请输入问题');
     if ([...question].length > 2000) return refuse(400, '问题太长了，请精简后再问');
-    const answer = answerFor(question);
+    // A script set on the control API shapes this one answer.
+    const script = ctx.ai.next;
+    ctx.ai.next = null;
+    const answer = script?.content ?? answerFor(question);
     const stream = body.stream === true || body.stream === 'true';
     if (!stream) return ok({ role: 'assistant', content: answer });
 
     const parts = pieces(answer);
+    const mode = script?.mode ?? 'normal';
+    const delay = script?.pieceDelayMs ?? (mode === 'slow' ? SLOW_PIECE_DELAY_MS : PIECE_DELAY_MS);
+    const breakAt = mode === 'cut' || mode === 'stall' ? Math.ceil(parts.length / 2) : Infinity;
     let stopped = false;
-    reply.raw.once('close', () => (stopped = true));
+    const closed = new Promise<void>((resolve) =>
+      reply.raw.once('close', () => {
+        stopped = true;
+        resolve();
+      }),
+    );
     async function* lines() {
-      for (const content of parts) {
+      // Position parts.length is the end line; a cut or stall comes before it at the latest.
+      for (let i = 0; i <= parts.length; i++) {
         if (stopped) return;
-        yield JSON.stringify({ type: 'delta', content }) + '\n';
-        await new Promise((r) => setTimeout(r, PIECE_DELAY_MS));
+        if (i === breakAt) {
+          if (mode === 'cut') {
+            // The connection drops in the middle of the answer.
+            reply.raw.socket?.destroy();
+            return;
+          }
+          // Nothing more comes, and the connection stays open until the app gives up.
+          await closed;
+          return;
+        }
+        if (i === parts.length) {
+          yield JSON.stringify({ type: 'done' }) + '\n';
+          return;
+        }
+        yield JSON.stringify({ type: 'delta', content: parts[i] }) + '\n';
+        await new Promise((r) => setTimeout(r, delay));
       }
-      yield JSON.stringify({ type: 'done' }) + '\n';
     }
-    ctx.log(`AI 助手回答了一个问题（${parts.length} 段）`);
+    ctx.log(`AI 助手回答了一个问题（${parts.length} 段${mode === 'normal' ? '' : `，${mode}`}）`);
     return reply
       .type('application/x-ndjson; charset=utf-8')
       .header('cache-control', 'no-store')

@@ -562,6 +562,119 @@ describe('AI chat', () => {
   });
 });
 
+describe('controls of the content screens', () => {
+  const key = 'sk-' + '0123456789abcdef'.repeat(2);
+  const ask = () =>
+    fetch(`${sim.url}/v1/ai/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
+      body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: '打鼾' }] }),
+    });
+  /** The delta texts and whether the answer ended with "done" or its connection dropped. */
+  async function read(res: Response): Promise<{ text: string; done: boolean; dropped: boolean }> {
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let raw = '';
+    let dropped = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        raw += decoder.decode(value, { stream: true });
+      }
+    } catch {
+      dropped = true;
+    }
+    const lines = raw
+      .split('\n')
+      .filter((l) => l.trim())
+      .map((l) => JSON.parse(l) as Json);
+    return { text: lines.map((l) => l.content ?? '').join(''), done: lines.at(-1)?.type === 'done', dropped };
+  }
+
+  it('stores a hostile page and article as given, for the app to sanitise', async () => {
+    const html =
+      '<p>正文</p><script>alert(1)</script><form action="/x"><input></form><iframe src="/"></iframe>';
+    const page = await control(sim, 'pages', { name: 'hostile_test', title: '测试', content: html });
+    expect(page.json).toMatchObject({ ok: true, id: expect.any(Number) });
+    expect((await get(sim, '/v1/content/page/item/app_lanq_content?name=hostile_test')).data).toMatchObject({
+      content: html,
+    });
+    const article = await control(sim, 'articles', { title: '恶意文章', describe: html });
+    expect((await get(sim, `/v1/content/article/item?id=${article.json.id}`)).data).toMatchObject({
+      describe: html,
+    });
+    expect((await control(sim, 'pages', { name: '../x', content: '' })).status).toBe(400);
+  });
+
+  it('makes a track short or its address dead, and back', async () => {
+    const wavSeconds = async (path: string) =>
+      ((await (await fetch(sim.url + path)).arrayBuffer()).byteLength - 44) / 32000;
+    expect(await wavSeconds('/sim/media/music/2.wav')).toBe(20);
+    expect((await control(sim, 'music/2', { seconds: 1.5 })).json).toMatchObject({ ok: true, seconds: 1.5 });
+    expect(await wavSeconds('/sim/media/music/2.wav')).toBe(1.5);
+    await control(sim, 'music/3', { dead: true });
+    expect((await fetch(`${sim.url}/sim/media/music/3.wav`)).status).toBe(404);
+    await control(sim, 'music/2', { seconds: null });
+    await control(sim, 'music/3', { dead: false });
+    expect(await wavSeconds('/sim/media/music/2.wav')).toBe(20);
+    expect((await fetch(`${sim.url}/sim/media/music/3.wav`)).status).toBe(200);
+    expect((await control(sim, 'music/999', {})).status).toBe(404);
+  });
+
+  it.each([
+    [
+      'normal',
+      { content: '**你好**，这是一段回答。' },
+      { text: '**你好**，这是一段回答。', done: true, dropped: false },
+    ],
+    [
+      'cut',
+      { content: '一二三四五六七八'.repeat(4), pieceDelayMs: 0 },
+      { text: '一二三四五六七八'.repeat(2), done: false, dropped: true },
+    ],
+  ])('answers the next question %s, once', async (mode, extra, expected) => {
+    await control(sim, 'ai/answer', { mode, ...extra });
+    expect(await read(await ask())).toEqual(expected);
+    expect(await read(await ask())).toMatchObject({ done: true, text: expect.stringContaining('打鼾') });
+  });
+
+  it('stalls the next answer halfway until the app gives up', async () => {
+    await control(sim, 'ai/answer', { mode: 'stall', content: 'abcdefgh'.repeat(4), pieceDelayMs: 0 });
+    const abort = new AbortController();
+    const res = await fetch(`${sim.url}/v1/ai/chat/send`, {
+      method: 'POST',
+      signal: abort.signal,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ apiKey: key, stream: true, content: '你好' }),
+    });
+    const reader = res.body!.getReader();
+    const seen: string[] = [];
+    const decoder = new TextDecoder();
+    const timer = setTimeout(() => abort.abort(), 500);
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        seen.push(decoder.decode(value));
+      }
+    } catch {
+      // aborted while the answer stalls
+    }
+    clearTimeout(timer);
+    expect(abort.signal.aborted).toBe(true);
+    expect(seen.join('')).toContain('abcdefgh');
+    expect(seen.join('')).not.toContain('done');
+  });
+
+  it.each([[{ mode: 'fast' }], [{ mode: 'slow', pieceDelayMs: -1 }], [{ content: '' }]])(
+    'refuses the answer script %j',
+    async (script) => {
+      expect((await control(sim, 'ai/answer', script)).status).toBe(400);
+    },
+  );
+});
+
 describe('ending the account', () => {
   it('logs out one session, and removing the account clears its data', async () => {
     const t = (await login(sim, '13912345678')).tokenId;

@@ -7,7 +7,8 @@ import { escapeHtml, intIn } from '../util';
 import { caller, ok, params, refuse, text } from './envelope';
 import { originOf } from './version';
 
-const NAME_RE = /^[a-z][a-z0-9_]{0,31}$/;
+/** Names of page groups and pages. */
+export const NAME_RE = /^[a-z][a-z0-9_]{0,31}$/;
 
 function absolute(origin: string, path: string): string {
   return /^https?:\/\//.test(path) ? path : origin + path;

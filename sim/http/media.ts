@@ -19,11 +19,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/sim/media/music/:file', async (req, reply) => {
     const m = /^(\d{1,3})\.wav$/.exec((req.params as { file: string }).file);
-    if (!m) return reply.status(404).type('text/plain').send('Not found');
+    const knob = m ? ctx.music.get(Number(m[1])) : undefined;
+    if (!m || knob?.dead) return reply.status(404).type('text/plain').send('Not found');
     return reply
       .type('audio/wav')
-      .header('cache-control', 'public, max-age=86400')
-      .send(musicTrack(Number(m[1])));
+      .header('cache-control', knob ? 'no-store' : 'public, max-age=86400')
+      .send(musicTrack(Number(m[1]), knob?.seconds));
   });
 
   app.get('/image/*', async (req, reply) => {

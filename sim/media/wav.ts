@@ -61,14 +61,13 @@ export function voiceClip(n: number): Buffer {
   });
 }
 
-/** Sleep track N: a slow, quiet chord with a gentle swell, 20 s. */
-export function musicTrack(n: number): Buffer {
-  return cached(`music:${n}`, () => {
+/** Sleep track N: a slow, quiet chord with a gentle swell, 20 s unless `seconds` says otherwise. */
+export function musicTrack(n: number, seconds = 20): Buffer {
+  return cached(`music:${n}:${seconds}`, () => {
     const roots = [130.81, 146.83, 164.81, 174.61, 196, 220, 246.94, 261.63];
     const root = roots[n % roots.length];
     const chord = [root, root * 1.25, root * 1.5, root * 2];
-    const seconds = 20;
-    const s = new Float32Array(seconds * RATE);
+    const s = new Float32Array(Math.round(seconds * RATE));
     for (let i = 0; i < s.length; i++) {
       const t = i / RATE;
       const swell = 0.6 + 0.4 * Math.sin((2 * Math.PI * t) / 8);

@@ -56,6 +56,7 @@ export function createContentStore(db: Db) {
     musicPage: db.prepare(
       'SELECT id, name, author, cover_image AS coverImage, website FROM music ORDER BY id LIMIT ? OFFSET ?',
     ),
+    track: db.prepare('SELECT id, name, author, cover_image AS coverImage, website FROM music WHERE id = ?'),
     insertTrack: db.prepare('INSERT INTO music (name, author, cover_image, website) VALUES (?, ?, ?, ?)'),
     articleCount: db.prepare('SELECT COUNT(*) AS n FROM articles'),
     articlePage: db.prepare(
@@ -101,6 +102,9 @@ export function createContentStore(db: Db) {
       const total = (q.musicCount.get() as { n: number }).n;
       return { total, data: q.musicPage.all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as Track[] };
     },
+    track(id: number): Track | null {
+      return (q.track.get(id) as Track | undefined) ?? null;
+    },
     addTrack(t: Omit<Track, 'id'>): void {
       q.insertTrack.run(t.name, t.author, t.coverImage, t.website);
     },
@@ -111,8 +115,8 @@ export function createContentStore(db: Db) {
     article(id: number): Article | null {
       return (q.article.get(id) as Article | undefined) ?? null;
     },
-    addArticle(a: Omit<Article, 'id'>): void {
-      q.insertArticle.run(a.title, a.overview, a.banner, a.describe);
+    addArticle(a: Omit<Article, 'id'>): number {
+      return Number(q.insertArticle.run(a.title, a.overview, a.banner, a.describe).lastInsertRowid);
     },
     addFeedback(userId: number, type: string, content: string): number {
       return Number(q.insertFeedback.run(userId, type, content, Date.now()).lastInsertRowid);

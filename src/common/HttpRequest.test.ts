@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createApiEndpoints } from './ApiEndpoints';
-import { HttpRequest, NETWORK_ERROR_TEXT, type Envelope, type HttpFailure } from './HttpRequest';
+import {
+  HttpRequest,
+  NETWORK_ERROR_TEXT,
+  STREAM_IDLE_MS,
+  type Envelope,
+  type HttpFailure,
+  type StreamEnd,
+} from './HttpRequest';
 import { clearLog, logLines, setLogSink } from './log';
 
 const api = createApiEndpoints('http://svc.test/v1');
@@ -235,5 +242,62 @@ describe('token calls', () => {
     expect(text).toContain(api.user.nickname_update);
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain('pw-99887766');
+  });
+});
+
+describe('streamed calls', () => {
+  function streamOf() {
+    const pieces: string[] = [];
+    const ends: StreamEnd[] = [];
+    const decoder = new TextDecoder();
+    const handle = http.stream(
+      { url: api.ai.chat_send, json: { stream: true, q: '打鼾' }, headers: { authorization: 'Bearer k' } },
+      { onPiece: (b) => pieces.push(decoder.decode(b, { stream: true })), onEnd: (e) => ends.push(e) },
+    );
+    return { pieces, ends, handle };
+  }
+
+  it('posts JSON without the login token, with the idle limit instead of the call limit', () => {
+    login();
+    streamOf();
+    const [call] = mem.http.calls;
+    expect(call).toMatchObject({ url: api.ai.chat_send, method: 'POST', timeoutMs: STREAM_IDLE_MS });
+    expect(STREAM_IDLE_MS).toBe(30000);
+    expect(JSON.parse(call.body!)).toStrictEqual({ stream: true, q: '打鼾' });
+    expect(call.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer k' });
+    expect(call.headers['x-token-id']).toBeUndefined();
+  });
+
+  it('hands on the pieces as they arrive and ends once, complete', async () => {
+    const s = streamOf();
+    mem.http.push(['{"type":"delta",', '"content":"你"}\n']);
+    expect(s.pieces).toStrictEqual(['{"type":"delta",', '"content":"你"}\n']);
+    expect(s.ends).toStrictEqual([]);
+    mem.http.respond({ kind: 'ok', status: 200, body: null, text: '' }, { chunks: ['{"type":"done"}\n'] });
+    await mem.flush();
+    expect(s.pieces).toHaveLength(3);
+    expect(s.ends).toStrictEqual([{ kind: 'complete', status: 200 }]);
+  });
+
+  it.each([
+    ['a failure before any piece shows the network toast', false, [NETWORK_ERROR_TEXT]],
+    ['a cut after a piece shows no toast', true, []],
+  ])('%s', async (_name, piece, toasts) => {
+    const s = streamOf();
+    if (piece) mem.http.push(['{"type":"delta","content":"x"}\n']);
+    mem.http.fail('network');
+    await mem.flush();
+    expect(s.ends).toStrictEqual([{ kind: 'failed', reason: 'network', received: piece }]);
+    expect(mem.ui.toasts.map((t) => t.text)).toStrictEqual(toasts);
+  });
+
+  it('after abort, ends the call and calls nothing back', async () => {
+    const s = streamOf();
+    s.handle.abort();
+    await mem.flush();
+    expect(mem.http.pending).toHaveLength(0);
+    expect(mem.http.calls[0].signal?.aborted).toBe(true);
+    expect(s.ends).toStrictEqual([]);
+    expect(mem.ui.toasts).toStrictEqual([]);
   });
 });

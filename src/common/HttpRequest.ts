@@ -23,15 +23,48 @@ export interface RequestOptions {
   loading?: string;
 }
 
+export interface StreamOptions {
+  /** Full URL: an `ApiEndpoints` entry. */
+  url: string;
+  /** The body, posted as JSON. */
+  json: unknown;
+  /** Headers beyond the content type and the time stamp (an access key, for example). */
+  headers?: Record<string, string>;
+}
+
+/** How a streamed answer ended; `received` tells whether any piece had arrived. */
+export type StreamEnd =
+  { kind: 'complete'; status: number } | { kind: 'failed'; reason: 'timeout' | 'network'; received: boolean };
+
+export interface StreamHandlers {
+  /** The answer's next bytes, undecoded (a piece may end inside a UTF-8 character). */
+  onPiece(bytes: Uint8Array): void;
+  /** Called once, unless the caller aborted first. */
+  onEnd(end: StreamEnd): void;
+}
+
+export interface StreamHandle {
+  /** Ends the call; no callback runs after it. */
+  abort(): void;
+}
+
 export type SuccessCallback<T = unknown> = (envelope: Envelope<T>) => void;
 export type FailureCallback = (failure: Envelope | HttpFailure) => void;
 
 export const REQUEST_TIMEOUT_MS = 10000;
+/** A streamed answer ends when no piece has arrived for this long (it has no whole-call limit). */
+export const STREAM_IDLE_MS = 30000;
 export const DEFAULT_LOADING_TEXT = '正在发送';
 export const NETWORK_ERROR_TEXT = '网络请求出错，请稍后再试';
 /** The message bar text of an accepted answer that lacks what a screen reads. */
 export const BAD_ANSWER_TEXT = '请求出错，请稍后再试';
 export const NO_TOKEN_MESSAGE = 'No Token.';
+
+/** The `message` of an answer or a failure envelope, trimmed; "" when it has none (a transport failure). */
+export function messageOf(reply: unknown): string {
+  const message = isObject(reply) ? reply.message : undefined;
+  return typeof message === 'string' ? message.trim() : '';
+}
 
 /** The answer to a token call made while logged out; it never reaches the service. */
 export function noTokenResult(): Envelope<number> {
@@ -75,6 +108,19 @@ function isAccepted(envelope: Envelope): boolean {
   return envelope.code === 200 || envelope.code === '200';
 }
 
+/** The platform's answer to a call; an adapter that throws counts as a network failure. */
+function sendCall(call: HttpCall): Promise<HttpResult> {
+  try {
+    return platform().http.send(call);
+  } catch (err) {
+    return Promise.resolve({
+      kind: 'failed',
+      reason: 'network',
+      errMsg: `request:fail ${(err as Error)?.message}`,
+    });
+  }
+}
+
 function safely(what: string, run: () => void): void {
   try {
     run();
@@ -106,6 +152,55 @@ export class HttpRequest {
   /** A token call with method "POST". */
   post<T = unknown>(options: RequestOptions, success?: SuccessCallback<T>, fail?: FailureCallback): void {
     this.withToken({ ...options, method: 'POST' }, success, fail);
+  }
+
+  /**
+   * A streamed POST without the login token: the answer's bytes go to `onPiece` as they
+   * arrive. It ends when the answer is complete, after STREAM_IDLE_MS without a piece, on a
+   * transport failure (with the network error toast when nothing had arrived) or on `abort`.
+   */
+  stream(options: StreamOptions, handlers: StreamHandlers): StreamHandle {
+    const controller = new AbortController();
+    let received = false;
+    let finished = false;
+    const call: HttpCall = {
+      url: options.url,
+      method: 'POST',
+      headers: {
+        ...options.headers,
+        'content-type': 'application/json',
+        'x-timestamp': String(Date.now()),
+      },
+      body: JSON.stringify(options.json ?? {}),
+      timeoutMs: STREAM_IDLE_MS,
+      signal: controller.signal,
+      onChunk: (bytes) => {
+        if (finished) return;
+        received = true;
+        safely('piece callback', () => handlers.onPiece(bytes));
+      },
+    };
+    log('HttpRequest', `POST ${options.url} (streamed)`);
+    const sent = sendCall(call);
+    void sent.then((result) => {
+      if (finished) return;
+      finished = true;
+      if (result.kind === 'ok') {
+        safely('end callback', () => handlers.onEnd({ kind: 'complete', status: result.status }));
+        return;
+      }
+      const reason = result.reason === 'timeout' ? 'timeout' : 'network';
+      log('HttpRequest', `POST ${options.url} ended: ${reason}${received ? ' after the first piece' : ''}`);
+      safely('end callback', () => handlers.onEnd({ kind: 'failed', reason, received }));
+      if (!received) this.error(NETWORK_ERROR_TEXT);
+    });
+    return {
+      abort() {
+        if (finished) return;
+        finished = true;
+        controller.abort();
+      },
+    };
   }
 
   /** The error toast: centred, 5000 ms. */
@@ -168,16 +263,7 @@ export class HttpRequest {
     const done = () => {
       if (modal) ui.hideLoading();
     };
-    let sent: Promise<HttpResult>;
-    try {
-      sent = platform().http.send(call);
-    } catch (err) {
-      sent = Promise.resolve({
-        kind: 'failed',
-        reason: 'network',
-        errMsg: `request:fail ${(err as Error)?.message}`,
-      });
-    }
+    const sent = sendCall(call);
     void sent.then((result) => {
       // The indicator goes first, so that the error toast (or an indicator that a callback
       // puts up for its next call) is not closed with it.

@@ -1,3 +1,5 @@
+import { addSecret } from './log';
+
 // Service hosts and credentials are settings, read from VITE_* build variables. Each host
 // defaults to the origin that served the app, so the built app works wherever the simulator
 // (or the real service) serves it.
@@ -62,3 +64,8 @@ export const settings: Settings = createSettings(
   (import.meta.env ?? {}) as SettingsEnv,
   servingOrigin(),
 );
+
+// Keys are never written to the diagnostic log, whatever line would hold them.
+addSecret(settings.aiKey);
+addSecret(settings.speech.apiKey);
+addSecret(settings.speech.apiSecret);

@@ -20,15 +20,23 @@ export interface HttpCall {
   headers: Record<string, string>;
   /** Already encoded body (form-encoded or JSON text); absent for none. */
   body?: string;
-  /** Time-out in ms (10000 for service calls). */
+  /**
+   * Time-out in ms (10000 for service calls). For a streamed answer (`onChunk` given) it is an
+   * idle limit: it counts from the last piece received.
+   */
   timeoutMs: number;
-  /** Pieces of a streamed answer as they arrive (used by streamed answers only). */
-  onChunk?: (text: string) => void;
+  /**
+   * Streams the answer: its bytes as they arrive, undecoded (a piece may end inside a UTF-8
+   * character). The result then carries neither `body` nor `text`.
+   */
+  onChunk?: (bytes: Uint8Array) => void;
+  /** Aborting it ends the call at once with `{ kind: 'failed', reason: 'aborted' }`. */
+  signal?: AbortSignal;
 }
 
 export type HttpResult =
   | { kind: 'ok'; status: number; body: unknown; text: string }
-  | { kind: 'failed'; reason: 'timeout' | 'network'; errMsg: string };
+  | { kind: 'failed'; reason: 'timeout' | 'network' | 'aborted'; errMsg: string };
 
 export interface HttpPort {
   /** Never rejects: a transport failure resolves as `{ kind: 'failed' }`. */

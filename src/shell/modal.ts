@@ -1,4 +1,4 @@
-import { nextTick, onActivated, onMounted, onUnmounted, watch } from 'vue';
+import { getCurrentInstance, nextTick, onActivated, onMounted, onUnmounted, watch } from 'vue';
 import { log } from '@/common/log';
 
 // Modal behaviour shared by every popup, dialog and sheet of the app (LqPopup and LqDialog use
@@ -203,6 +203,16 @@ export function modalAttrs(id: string, role: 'dialog' | 'alertdialog' = 'dialog'
     closeOnClickOverlay: false,
     closeOnPopstate: false,
   } as const;
+}
+
+/**
+ * The scoped-style attribute of the screen that placed a popup wrapper, to put on the popup
+ * element the wrapper draws (so `.my-popup { … }` in the screen's scoped styles applies to it).
+ * Call it in the wrapper's setup.
+ */
+export function parentScopeAttr(): Record<string, string> {
+  const scopeId = getCurrentInstance()?.vnode.scopeId;
+  return scopeId ? { [scopeId]: '' } : {};
 }
 
 let lastId = 0;

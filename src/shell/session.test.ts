@@ -22,6 +22,7 @@ beforeEach(() => {
   mem = createMemoryPlatform({
     store: {
       user_token: { tokenId: 'tok-s-1', mobile: '13800000001' },
+      user_info: { nickname: '小澜', height: 172 },
       user_device: { serialNumber: '1', online: true },
       real_data: { ch: 'sync/data', data: { hr: 61 } },
       real_analyze_data: { ch: 'real/analyze/data', data: {} },
@@ -50,6 +51,7 @@ describe('ending a session', () => {
     expect(navigation.calls).toStrictEqual(['reLaunch /pages/user/login/index']);
     for (const key of [
       'user_token',
+      'user_info',
       'user_device',
       'real_data',
       'real_analyze_data',

@@ -24,9 +24,10 @@ import { reLaunch, type NavigationResult } from './router';
  */
 export const SESSION_ENDED_EVENT = 'userOffline';
 
-/** The login record and the live caches of a session. */
+/** The login record, the account's profile copy and the live caches of a session. */
 export const SESSION_KEYS = [
   'user_token',
+  'user_info',
   'user_device',
   'real_data',
   'real_analyze_data',

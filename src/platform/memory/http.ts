@@ -6,9 +6,12 @@ export interface MemoryReplyOptions {
   status?: number;
   /** Answers the oldest pending call whose URL contains this text (default: the oldest pending call). */
   url?: string;
-  /** Pieces given to the call's `onChunk` before the answer completes. */
-  chunks?: string[];
+  /** Pieces given to the call's `onChunk` before the answer completes (texts are sent as UTF-8). */
+  chunks?: Array<string | Uint8Array>;
 }
+
+const bytesOf = (piece: string | Uint8Array) =>
+  typeof piece === 'string' ? new TextEncoder().encode(piece) : piece;
 
 interface Pending {
   call: HttpCall;
@@ -46,8 +49,8 @@ export function createMemoryHttp() {
     return pending.splice(at, 1)[0];
   }
 
-  function settle(p: Pending, result: HttpResult, chunks: string[] = []) {
-    for (const chunk of chunks) p.call.onChunk?.(chunk);
+  function settle(p: Pending, result: HttpResult, chunks: Array<string | Uint8Array> = []) {
+    for (const chunk of chunks) p.call.onChunk?.(bytesOf(chunk));
     p.resolve(result);
   }
 
@@ -59,9 +62,27 @@ export function createMemoryHttp() {
       return new Promise<HttpResult>((resolve) => {
         const p = { call, resolve };
         const auto = responder?.(call);
-        if (auto === undefined) pending.push(p);
-        else settle(p, isResult(auto) ? auto : okResult(auto));
+        if (auto !== undefined) {
+          settle(p, isResult(auto) ? auto : okResult(auto));
+          return;
+        }
+        pending.push(p);
+        // An aborted call ends at once, as the browser's does.
+        call.signal?.addEventListener('abort', () => {
+          const at = pending.indexOf(p);
+          if (at < 0) return;
+          pending.splice(at, 1);
+          resolve({ kind: 'failed', reason: 'aborted', errMsg: 'request:fail abort' });
+        });
       });
+    },
+    /** Gives pieces of a streamed answer to a pending call, which stays pending; returns that call. */
+    push(pieces: Array<string | Uint8Array>, options: { url?: string } = {}): HttpCall {
+      const at = options.url === undefined ? 0 : pending.findIndex((p) => p.call.url.includes(options.url!));
+      const p = pending[at];
+      if (!p) throw new Error(`no pending HTTP call${options.url ? ` to ${options.url}` : ''}`);
+      for (const piece of pieces) p.call.onChunk?.(bytesOf(piece));
+      return p.call;
     },
     /** Answers a pending call with a body (or a whole result); returns that call. */
     respond(reply: unknown, options: MemoryReplyOptions = {}): HttpCall {

@@ -69,22 +69,70 @@ describe('browser HTTP', () => {
     });
   });
 
-  it('streams the pieces of an answer to onChunk and gives the whole text at the end', async () => {
+  it('streams the bytes of an answer to onChunk as they arrive, undecoded', async () => {
     const encoder = new TextEncoder();
+    const bytes = encoder.encode('你好!');
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
-        controller.enqueue(encoder.encode('你'));
-        const bytes = encoder.encode('好!');
         controller.enqueue(bytes.slice(0, 2));
         controller.enqueue(bytes.slice(2));
         controller.close();
       },
     });
-    const pieces: string[] = [];
+    const pieces: Uint8Array[] = [];
     const result = await createWebHttp(async () => new Response(stream)).send(
-      call({ onChunk: (t) => pieces.push(t) }),
+      call({ onChunk: (b) => pieces.push(b) }),
     );
-    expect(pieces.join('')).toBe('你好!');
-    expect(result).toMatchObject({ kind: 'ok', text: '你好!', body: null });
+    expect(pieces.map((p) => p.length)).toEqual([2, bytes.length - 2]);
+    expect(new TextDecoder().decode(Buffer.concat(pieces))).toBe('你好!');
+    expect(result).toStrictEqual({ kind: 'ok', status: 200, body: null, text: '' });
+  });
+
+  describe('a streamed answer', () => {
+    /** A body that sends a piece at each of the given times (ms) and then stays open. */
+    function trickle(times: number[]) {
+      return (_url: string, init: RequestInit) => {
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            let open = true;
+            for (const at of times) setTimeout(() => open && controller.enqueue(new Uint8Array([65])), at);
+            init.signal?.addEventListener('abort', () => {
+              open = false;
+              controller.error(new DOMException('aborted', 'AbortError'));
+            });
+          },
+        });
+        return Promise.resolve(new Response(stream));
+      };
+    }
+
+    it('ends after the idle limit without a piece, counted from the last piece', async () => {
+      vi.useFakeTimers();
+      const pieces: number[] = [];
+      const pending = createWebHttp(trickle([8000, 16000])).send(
+        call({ timeoutMs: 10000, onChunk: () => pieces.push(Date.now()) }),
+      );
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(25999);
+      expect(pieces).toHaveLength(2);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toMatchObject({ kind: 'failed', reason: 'timeout' });
+    });
+
+    it('ends at once when its signal aborts, and hands on nothing after', async () => {
+      vi.useFakeTimers();
+      const abort = new AbortController();
+      const pieces: number[] = [];
+      const pending = createWebHttp(trickle([100, 300])).send(
+        call({ signal: abort.signal, onChunk: () => pieces.push(1) }),
+      );
+      await vi.advanceTimersByTimeAsync(200);
+      abort.abort();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await pending).toMatchObject({ kind: 'failed', reason: 'aborted' });
+      expect(pieces).toHaveLength(1);
+    });
   });
 });

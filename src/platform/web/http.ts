@@ -14,19 +14,24 @@ export function parseBody(text: string): unknown {
 }
 
 /**
- * HTTP through the browser's fetch. Never rejects: a transport failure or the time-out
- * resolves as `{ kind: 'failed' }`. For a streamed answer (`onChunk` given) the time-out
- * counts from the last piece received, so a long answer that keeps arriving is not cut off.
+ * HTTP through the browser's fetch. Never rejects: a transport failure, the time-out or an
+ * abort through `call.signal` resolves as `{ kind: 'failed' }`. For a streamed answer
+ * (`onChunk` given) the bytes are handed on as they arrive and the time-out counts from the
+ * last piece received, so a long answer that keeps arriving is not cut off.
  */
 export function createWebHttp(doFetch: Fetch = (input, init) => globalThis.fetch(input, init)): HttpPort {
   return {
     async send(call: HttpCall): Promise<HttpResult> {
       const controller = new AbortController();
-      let timedOut = false;
-      const onTimeout = () => {
-        timedOut = true;
+      let ended: 'timeout' | 'aborted' | null = null;
+      const stop = (why: 'timeout' | 'aborted') => {
+        ended ??= why;
         controller.abort();
       };
+      const onAbort = () => stop('aborted');
+      if (call.signal?.aborted) return { kind: 'failed', reason: 'aborted', errMsg: 'request:fail abort' };
+      call.signal?.addEventListener('abort', onAbort);
+      const onTimeout = () => stop('timeout');
       let timer = setTimeout(onTimeout, call.timeoutMs);
       const restartTimer = () => {
         clearTimeout(timer);
@@ -39,36 +44,32 @@ export function createWebHttp(doFetch: Fetch = (input, init) => globalThis.fetch
           body: call.body,
           signal: controller.signal,
         });
-        let text = '';
         if (call.onChunk && res.body) {
           const reader = res.body.getReader();
-          const decoder = new TextDecoder();
-          const deliver = (piece: string) => {
-            if (!piece) return;
-            text += piece;
-            try {
-              call.onChunk?.(piece);
-            } catch (err) {
-              log('http', `chunk listener failed: ${(err as Error)?.message ?? String(err)}`);
-            }
-          };
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
             restartTimer();
-            deliver(decoder.decode(value, { stream: true }));
+            if (ended) break;
+            try {
+              if (value?.length) call.onChunk(value);
+            } catch (err) {
+              log('http', `chunk listener failed: ${(err as Error)?.message ?? String(err)}`);
+            }
           }
-          deliver(decoder.decode());
-        } else {
-          text = await res.text();
+          if (ended) throw new Error(ended);
+          return { kind: 'ok', status: res.status, body: null, text: '' };
         }
+        const text = await res.text();
         return { kind: 'ok', status: res.status, body: parseBody(text), text };
       } catch (err) {
-        if (timedOut) return { kind: 'failed', reason: 'timeout', errMsg: 'request:fail timeout' };
+        if (ended === 'timeout') return { kind: 'failed', reason: 'timeout', errMsg: 'request:fail timeout' };
+        if (ended === 'aborted') return { kind: 'failed', reason: 'aborted', errMsg: 'request:fail abort' };
         const message = (err as Error)?.message ?? String(err);
         return { kind: 'failed', reason: 'network', errMsg: `request:fail ${message}` };
       } finally {
         clearTimeout(timer);
+        call.signal?.removeEventListener('abort', onAbort);
       }
     },
   };

@@ -1,0 +1,156 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  appPageHooks,
+  expect,
+  freshMobile,
+  hear,
+  hold,
+  withoutOwnRecognizer,
+  loginOnScreen,
+  SCREENSHOTS,
+  test,
+  waitForChannel,
+  waitForScreen,
+} from './fixtures';
+
+// The AI tab: a question, the answer streaming in as Markdown, and an answer that breaks off.
+
+const ai = (page: Page) => page.locator('.lq-page[data-route="pages/ai/index"]');
+const input = (page: Page) => ai(page).getByLabel('输入问题');
+const typing = (page: Page) => ai(page).getByRole('status', { name: '正在回答' });
+
+async function nextAnswer(request: APIRequestContext, simUrl: string, script: Record<string, unknown>) {
+  const res = await request.post(`${simUrl}/sim/api/ai/answer`, { data: script });
+  expect(res.ok()).toBe(true);
+}
+
+async function ask(page: Page, question: string) {
+  await input(page).fill(question);
+  await input(page).press('Enter');
+}
+
+test.describe('AI chat', () => {
+  const account = appPageHooks({ loggedIn: true });
+  test.afterEach(async ({ request, simUrl }) => {
+    await request.delete(`${simUrl}/sim/api/ai/answer`);
+  });
+
+  test('streams a Markdown answer with the typing dots, the text area disabled until it ends', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    await nextAnswer(request, simUrl, {
+      mode: 'slow',
+      pieceDelayMs: 250,
+      content:
+        '### 关于打鼾\n\n1. **侧睡**\n2. 睡前不饮酒\n\n<script>window.__pwned = 1</script><img src=x onerror="window.__pwned = 2">',
+    });
+    await page.goto('/#/pages/ai/index');
+    const send = ai(page).getByRole('button', { name: '发送' });
+    await expect(send).toBeDisabled();
+    await expect(send.locator('svg')).toHaveCount(0);
+    await input(page).fill('   ');
+    await input(page).press('Enter');
+    await expect(ai(page).locator('[id^="chat_list_"]')).toHaveCount(0);
+
+    await ask(page, '我晚上总是打鼾怎么办');
+    await expect(ai(page).locator('#chat_list_0')).toContainText('我晚上总是打鼾怎么办');
+    await expect(typing(page)).toBeVisible();
+    await expect(input(page)).toBeDisabled();
+    await expect(input(page)).toHaveValue('');
+    await expect(ai(page).locator('#chat_list_1')).toContainText('关于打鼾');
+    await expect(typing(page)).toBeVisible();
+    await expect(input(page)).toBeDisabled();
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-streaming.png` });
+
+    await expect(typing(page)).toBeHidden({ timeout: 15000 });
+    await expect(input(page)).toBeEnabled();
+    const answer = ai(page).locator('#chat_list_1');
+    await expect(answer.locator('h3')).toHaveText('关于打鼾');
+    await expect(answer.locator('ol > li')).toHaveCount(2);
+    await expect(answer.locator('strong')).toHaveText('侧睡');
+    await expect(answer).toContainText('<script>window.__pwned = 1</script>');
+    await expect(answer.locator('.rich-text').locator('script, img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    // The caption under the answer only.
+    await expect(ai(page).getByText('以上内容由AI生成')).toHaveCount(1);
+    await expect(answer.getByText('以上内容由AI生成')).toBeVisible();
+    await expect(ai(page).locator('#chat_list_0').getByText('以上内容由AI生成')).toHaveCount(0);
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-answered.png` });
+  });
+
+  test('a cut answer ends the waiting with a note', async ({ page, request, simUrl }) => {
+    await nextAnswer(request, simUrl, { mode: 'cut', content: '睡前一小时放下手机，调暗灯光。'.repeat(4) });
+    await page.goto('/#/pages/ai/index');
+    await ask(page, '失眠怎么办');
+    await expect(ai(page).locator('#chat_list_1')).toContainText('睡前一小时放下手机');
+    await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
+    await expect(typing(page)).toBeHidden();
+    await expect(input(page)).toBeEnabled();
+    await page.screenshot({ path: `${SCREENSHOTS}/ai-cut.png` });
+  });
+
+  test('a stalled answer ends after 30 s without a piece', async ({ page, request, simUrl }) => {
+    await page.clock.install();
+    await nextAnswer(request, simUrl, {
+      mode: 'stall',
+      pieceDelayMs: 0,
+      content: '心率偶尔的波动是正常的。'.repeat(4),
+    });
+    await page.goto('/#/pages/ai/index');
+    await ask(page, '心率');
+    await expect(ai(page).locator('#chat_list_1')).toContainText('心率偶尔的波动');
+    await expect(typing(page)).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(typing(page)).toBeVisible();
+    await page.clock.fastForward(2_000);
+    await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
+    await expect(input(page)).toBeEnabled();
+  });
+
+  test('a question asked by voice: the waveform while held, the question sent at release', async ({
+    page,
+  }) => {
+    await withoutOwnRecognizer(page);
+    await page.goto('/#/pages/ai/index');
+    await ai(page).getByRole('button', { name: '语音输入' }).tap();
+    await hear(page, '颈椎不舒服怎么办');
+    await hold(page, '.lq-page[data-route="pages/ai/index"] .chat__talk', 600, async () => {
+      await expect(ai(page).locator('.chat__wave')).toBeVisible();
+      await page.screenshot({ path: `${SCREENSHOTS}/ai-recording.png` });
+    });
+    await expect(ai(page).locator('#chat_list_0')).toContainText('颈椎不舒服怎么办');
+    await expect(ai(page).locator('#chat_list_1 h3')).toHaveText('颈椎护理', { timeout: 15000 });
+    await expect(ai(page).getByRole('button', { name: '按住 说话' })).toBeEnabled();
+  });
+
+  test('a logout in the middle of an answer leaves no chat for the next user', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    await nextAnswer(request, simUrl, {
+      mode: 'slow',
+      pieceDelayMs: 300,
+      content: '第一位用户的回答。'.repeat(10),
+    });
+    await page.goto('/#/pages/ai/index');
+    await waitForChannel(request, simUrl, account.mobile);
+    await ask(page, '第一位用户的问题');
+    await expect(ai(page).locator('#chat_list_1')).toContainText('第一位用户的回答');
+    await request.post(`${simUrl}/sim/api/accounts/${account.mobile}/destroy`);
+    await waitForScreen(page, 'pages/user/login/index');
+
+    // The next user owns a pillow, so no add-device prompt covers the tab bar.
+    const next = freshMobile();
+    await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile: next, pillow: true } });
+    await loginOnScreen(page, simUrl, next);
+    await page.locator('.lq-tabbar').getByRole('tab', { name: 'AI' }).tap();
+    await waitForScreen(page, 'pages/ai/index');
+    await expect(ai(page).getByText('您好，我是澜栖睡眠助手', { exact: false })).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(ai(page).locator('[id^="chat_list_"]')).toHaveCount(0);
+    await expect(ai(page)).not.toContainText('第一位用户');
+  });
+});
