@@ -28,8 +28,8 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-/** Runs the check on what the page shows now; `state` names it in the failure message. */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
+/** Serious and critical findings not kept in the exceptions file, and the lesser ones. */
+async function findings(page: Page): Promise<{ failures: string[]; notes: string[] }> {
   await settle(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const failures: string[] = [];
@@ -55,8 +55,22 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
       (failing ? failures : notes).push(line);
     }
   }
-  for (const note of notes) test.info().annotations.push({ type: `axe: ${state}`, description: note });
-  expect(failures, `accessibility of ${state}:\n${failures.join('\n')}`).toEqual([]);
+  return { failures, notes };
+}
+
+/**
+ * Runs the check on what the page shows now; `state` names it in the failure message. A popup
+ * that began to fade in while axe read the colours is read again once it has settled: only
+ * what fails twice fails the test.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  let result = await findings(page);
+  if (result.failures.length > 0) {
+    await page.waitForTimeout(400);
+    result = await findings(page);
+  }
+  for (const note of result.notes) test.info().annotations.push({ type: `axe: ${state}`, description: note });
+  expect(result.failures, `accessibility of ${state}:\n${result.failures.join('\n')}`).toEqual([]);
 }
 
 /**

@@ -35,6 +35,8 @@ export async function expectReflow(page: Page, state: string) {
       out.push(`the page is ${document.documentElement.scrollWidth} px wide`);
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       if (el.closest('.lq-sr-only, [aria-hidden="true"] .frames__img, .frames')) continue;
+      // A carousel pages sideways by design: its slides off the screen are not cut.
+      if (el.closest('.van-swipe')) continue;
       if (!el.checkVisibility({ opacityProperty: false, visibilityProperty: true })) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
