@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_API_SECRET?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_SPEECH?: string;
+  /** "sim" (default): the simulator's radios; "none": Bluetooth unavailable. */
+  readonly VITE_BLE?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -14,6 +14,7 @@ export default defineConfig({
     proxy: {
       '/v1': 'http://127.0.0.1:8080',
       '/v3': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/sim/bridge': { target: 'ws://127.0.0.1:8080', ws: true },
       '/sim': 'http://127.0.0.1:8080',
       '/static/voice': 'http://127.0.0.1:8080',
       '/image': 'http://127.0.0.1:8080',

@@ -295,3 +295,61 @@ export const hear = (page: Page, text: string) =>
     (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
     text,
   );
+
+// ---- nearby devices (the simulated radios) -----------------------------------------------
+
+/** A pillow to place near the phone: its family and the knobs of its misbehaviour. */
+export interface NearbyPillowSpec {
+  family: 'serial' | 'blufi';
+  name?: string;
+  [knob: string]: unknown;
+}
+
+export interface NearbyPillow {
+  deviceId: string;
+  family: 'serial' | 'blufi';
+  name: string;
+  serialNumber: string;
+  join: string;
+  owner: string | null;
+  online: boolean;
+}
+
+let lastRoom = 0;
+
+/**
+ * Gives the page a simulated room of its own with exactly these pillows (so that parallel
+ * tests never see each other's), and the phone's Bluetooth on, off or failing with a code.
+ * Returns the room's name and its pillows.
+ */
+export async function nearbyDevices(
+  page: Page,
+  request: Request,
+  simUrl: string,
+  pillows: NearbyPillowSpec[],
+  adapter: 'on' | 'off' | number = 'on',
+): Promise<{ room: string; pillows: NearbyPillow[] }> {
+  const room = `e2e-${process.env.TEST_PARALLEL_INDEX ?? 0}-${Date.now()}-${++lastRoom}`;
+  const res = await request.put(`${simUrl}/sim/api/bridge/rooms/${room}`, { data: { adapter, pillows } });
+  if (!res.ok()) throw new Error(`making the room failed: ${res.status()} ${await res.text()}`);
+  await page.addInitScript((name) => {
+    (window as unknown as { __simRoom?: string }).__simRoom = name;
+  }, room);
+  return { room, pillows: ((await res.json()) as { pillows: NearbyPillow[] }).pillows };
+}
+
+/** The pillows of a room as the simulator sees them now. */
+export async function roomPillows(request: Request, simUrl: string, room: string): Promise<NearbyPillow[]> {
+  const res = await request.get(`${simUrl}/sim/api/bridge/rooms/${room}`);
+  return ((await res.json()) as { pillows: NearbyPillow[] }).pillows;
+}
+
+/** Every console line of the page with all its arguments (for checks that nothing secret is logged). */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', async (msg) => {
+    lines.push(msg.text());
+    for (const arg of msg.args()) lines.push(String(await arg.jsonValue().catch(() => '')));
+  });
+  return lines;
+}

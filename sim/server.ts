@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { createBridge } from './bridge/bridge';
+import { registerBridgeControl } from './bridge/control';
 import { createHub } from './channel/hub';
 import type { Context } from './context';
 import { registerControl } from './control/api';
@@ -91,6 +93,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     upgradeDelayMs: options.upgradeDelayMs ?? 3000,
   });
   hub.attach(world);
+  const bridge = createBridge({ world, log });
   const ctx: Context = {
     db,
     accounts,
@@ -136,8 +139,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   registerAiRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerControl(app, ctx);
-  // The provisioning bridge (simulated BLE, BluFi and Wi-Fi for the app's adapters) will mount
-  // under "/sim/bridge/" here; it reaches pillows only through `world` (see README.md).
+  // The provisioning bridge: simulated BLE, BluFi and Wi-Fi for the app's adapters.
+  registerBridgeControl(app, ctx, bridge);
 
   const appDir = resolve(options.appDir ?? 'dist');
   if (existsSync(join(appDir, 'index.html'))) {
@@ -163,6 +166,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);
+    else if (path === '/sim/bridge') bridge.upgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -195,6 +199,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       world.close();
       setMeta(db, 'clock_offset', String(clock.offset()));
       await hub.close();
+      await bridge.close();
       await app.close();
       db.close();
     },

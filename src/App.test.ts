@@ -16,6 +16,7 @@ const TOKEN = 'tok-app-0c9d88e1';
 const EVENTS = [
   'wssubscribe',
   'socketWrite',
+  'socketFlush',
   'reconnection',
   'userOnline',
   'userOffline',
@@ -396,6 +397,29 @@ describe('send throttle and queue', () => {
     expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
     expect(gaps(frames)[0]).toBeGreaterThan(200);
     expect(refusalLines()).toStrictEqual([]);
+  });
+
+  it('"socketFlush" calls back once everything published before it is on the wire, or dropped at a session end', () => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    const done: string[] = [];
+    bus.emit('socketFlush', { onDone: () => done.push('idle') });
+    expect(done).toStrictEqual(['idle']);
+    write('{"ch":"fn/unbind","data":{"sn":"1001"}}');
+    write('{"ch":"op/offline","data":{"sn":"1001"}}');
+    bus.emit('socketFlush', { onDone: () => done.push(`after ${channels(frames).join(',')}`) });
+    vi.advanceTimersByTime(150);
+    expect(done).toStrictEqual(['idle']);
+    vi.advanceTimersByTime(100);
+    expect(done).toStrictEqual(['idle', 'after fn/unbind,op/offline']);
+    write('{"ch":"fn/unbind","data":{"sn":"1002"}}');
+    write('{"ch":"op/offline","data":{"sn":"1002"}}');
+    bus.emit('socketFlush', { onDone: () => done.push('dropped') });
+    bus.emit('userOffline', { msg: 'user/offline' });
+    expect(done.at(-1)).toBe('dropped');
+    vi.advanceTimersByTime(1000);
+    expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
   });
 
   it('a tap 60 ms after "ota/query" is taken and reaches the wire after it', () => {

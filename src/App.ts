@@ -85,7 +85,9 @@ function hasData(value: unknown): boolean {
  *   in order (an identical text already waiting is not queued twice), and so does a function
  *   command that passed its own rule but would come too close to another frame.
  * The queue is emptied at every launch and at every end of a session ("userOffline"), so
- * nothing queued for one user reaches another's connection. The client's own register pair
+ * nothing queued for one user reaches another's connection. "socketFlush" (through
+ * `afterSocketWrites`) calls back once everything published before it has left the queue, so
+ * a screen that restarts the app or ends the session right after a hand-over loses nothing. The client's own register pair
  * and heartbeat do not pass here and keep their timing.
  */
 export function createAppObject(options: AppOptions = {}) {
@@ -100,6 +102,8 @@ export function createAppObject(options: AppOptions = {}) {
   /** Messages waiting for their slot, oldest first. */
   let waiting: { text: string; ch: string; data: unknown }[] = [];
   let slotTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Callers of "socketFlush" waiting for the queue to be empty. */
+  let flushWaiters: (() => void)[] = [];
   let releases: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -188,7 +192,10 @@ export function createAppObject(options: AppOptions = {}) {
       lastFrameAt = Date.now();
       socket?.writeAndFlush(next.ch, next.data);
     }
-    if (waiting.length === 0) return;
+    if (waiting.length === 0) {
+      settleFlushWaiters();
+      return;
+    }
     const wait = Math.max(0, SEND_THROTTLE_MS + 1 - (Date.now() - lastFrameAt));
     slotTimer = setTimeout(() => {
       slotTimer = null;
@@ -201,6 +208,22 @@ export function createAppObject(options: AppOptions = {}) {
     waiting = [];
     if (slotTimer !== null) clearTimeout(slotTimer);
     slotTimer = null;
+    settleFlushWaiters();
+  }
+
+  /** Everything published before each waiter asked has left the queue: run them, once each. */
+  function settleFlushWaiters(): void {
+    const done = flushWaiters;
+    flushWaiters = [];
+    for (const callback of done) callback();
+  }
+
+  /** "socketFlush": `onDone` runs once the queue is empty (at once when nothing waits). */
+  function onSocketFlush(payload: BusPayload): void {
+    const done = payload?.onDone;
+    if (typeof done !== 'function') return;
+    if (waiting.length === 0) done();
+    else flushWaiters.push(done);
   }
 
   function onSocketWrite(payload: BusPayload): void {
@@ -260,6 +283,7 @@ export function createAppObject(options: AppOptions = {}) {
       }),
       bus.on('userOffline', onSessionEnded),
       bus.on('socketWrite', onSocketWrite),
+      bus.on('socketFlush', onSocketFlush),
       platform().network.onChange(() => connectAndWire()),
     );
     store.set('app_hide_time', Date.now());

@@ -28,6 +28,11 @@ input.wide{flex:1;min-width:160px;width:auto}
 <div class="row"><input class="wide" id="smsMobile" inputmode="numeric" maxlength="11" placeholder="手机号码"><button id="smsBtn">查看</button></div>
 <div class="row"><span class="code" id="smsCode"></span><span class="muted" id="smsInfo"></span></div></section>
 <section><h2>设备与睡眠</h2><div id="pillows" class="muted">加载中…</div></section>
+<section><h2>附近的设备</h2><p class="muted">模拟手机蓝牙附近的枕头（每个房间各有一组；手动试用的 App 在 default 房间）。WiFi 密码见 sim/README.md。</p>
+<div class="row"><input class="wide" id="room" value="default" aria-label="房间"><button id="roomBtn" class="alt">查看</button></div>
+<div class="row"><span class="muted" id="adapterNow"></span><button class="alt" id="btOn">蓝牙开</button><button class="alt" id="btOff">蓝牙关</button><button class="alt" id="btErr">蓝牙出错 10008</button></div>
+<div class="row"><button class="alt" id="addSerial">添加串口枕头</button><button class="alt" id="addBlufi">添加 BluFi 枕头</button></div>
+<div id="nearby" class="muted">加载中…</div></section>
 <section><h2>登录会话</h2><div id="sessions" class="muted">加载中…</div></section>
 <section><h2>语音识别</h2><p class="muted">下一次语音识别会“听到”这句话。</p>
 <div class="row"><input class="wide" id="speech" placeholder="例如：打开颈椎牵引"><button id="speechBtn">设置</button></div>
@@ -81,7 +86,31 @@ function sessionCard(s) {
     el('div', { className: 'row' }, btn('12002', () => act(path + 'error', { code: 12002 }), 'alt'), btn('12003', () => act(path + 'error', { code: 12003 }), 'alt'),
       btn('12004', () => act(path + 'error', { code: 12004 }), 'alt'), btn('强制下线', () => act(path + 'destroy', {}), 'warn')));
 }
+const JOIN = { none: '未配网', joining: '正在入网', online: '已入网', 'no-network': '找不到网络', 'not-2.4GHz': '不是 2.4G 网络', 'wrong-password': '密码错误' };
+const CYCLE = { serialReply: ['ok', 'none', 'late', 'empty'], atReply: ['ok', 'error', 'none', 'drop'], configure: ['ok', 'fail', 'late', 'none'], wifiScan: ['ok', 'empty', 'fail'], stageFail: [null, 'didConnect', 'onServicesDiscovered', 'onGattPrepared', 'onDescriptorWrite'], stageMissing: [null, 'didConnect', 'onServicesDiscovered', 'onGattPrepared', 'onDescriptorWrite'] };
+const room = () => encodeURIComponent($('room').value.trim() || 'default');
+const nearbyPath = () => 'bridge/rooms/' + room();
+function nextOf(key, value) { const list = CYCLE[key]; return list[(list.indexOf(value) + 1) % list.length]; }
+function nearbyCard(p) {
+  const path = nearbyPath() + '/pillows/' + encodeURIComponent(p.deviceId);
+  const k = p.knobs;
+  const knob = (label, key, value) => btn(label + '：' + (k[key] === null ? '无' : String(k[key])), () => act(path, { [key]: value === undefined ? nextOf(key, k[key]) : value }), 'alt');
+  const common = [knob('连接失败', 'connectFailures', k.connectFailures ? 0 : 2), knob('入网延时 ms', 'joinDelayMs', k.joinDelayMs >= 10000 ? 1500 : Math.max(1500, k.joinDelayMs * 4))];
+  const own = p.family === 'serial'
+    ? [knob('MTU 拒绝', 'mtuRefused', !k.mtuRefused), knob('缺 AT 特征', 'atMissing', !k.atMissing), knob('序列号回复', 'serialReply'), knob('AT 回复', 'atReply')]
+    : [knob('iOS 阶段', 'iosStages', !k.iosStages), knob('阶段失败', 'stageFail'), knob('阶段缺失', 'stageMissing'), knob('配网结果', 'configure'), knob('WiFi 扫描', 'wifiScan')];
+  return el('div', { className: 'card' },
+    el('div', { textContent: p.name + '（' + (p.family === 'serial' ? '串口' : 'BluFi') + '）· ' + p.deviceId }),
+    el('div', { className: 'muted', textContent: 'SN ' + p.hexSerialNumber + '（' + p.serialNumber + '）· ' + (p.connected ? '已连接手机' : '广播中') + ' · ' + (JOIN[p.join] || p.join) + (p.network ? '：' + p.network : '') + ' · ' + (p.owner || '未绑定') + ' · ' + (p.online ? '在线' : '离线') }),
+    el('div', { className: 'row' }, ...common, ...own, btn('断开连接', () => act(path + '/drop', {}), 'warn')));
+}
+async function refreshNearby() {
+  const r = await api(nearbyPath());
+  $('adapterNow').textContent = '手机蓝牙：' + (r.adapter === 'on' ? '开' : r.adapter === 'off' ? '关' : '出错 ' + r.adapter) + ' · 手机 ' + r.phones;
+  $('nearby').replaceChildren(...(r.pillows.length ? r.pillows.map(nearbyCard) : [el('span', { textContent: '这个房间没有枕头' })]));
+}
 async function refresh() {
+  refreshNearby().catch((e) => { $('nearby').textContent = e.message; });
   try {
     const [pillows, sessions, accounts, clock, speech, ai] = await Promise.all([api('pillows'), api('sessions'), api('accounts'), api('clock'), api('speech'), api('ai')]);
     $('pillows').replaceChildren(...(pillows.length ? pillows.map(pillowCard) : [el('span', { textContent: '没有设备' })]));
@@ -99,6 +128,12 @@ $('advanceBtn').onclick = () => act('clock', { advanceMinutes: Number($('advance
 $('newBtn').onclick = () => act('accounts', { mobile: $('newMobile').value.trim(), pillow: true }, '已创建');
 $('newApp').onclick = () => api('versions').then((v) => act('versions/android', { versionCode: v.android.versionCode + 1, versionName: v.android.versionName.replace(/\\d+$/, (d) => String(Number(d) + 1)) }, '已发布')).catch((e) => toast(e.message));
 $('newOta').onclick = () => api('versions').then((v) => act('versions/ota', { versionCode: v.ota.versionCode + 1, versionName: v.ota.versionName.replace(/\\d+$/, (d) => String(Number(d) + 1)) }, '已发布')).catch((e) => toast(e.message));
+$('roomBtn').onclick = () => refreshNearby().catch((e) => toast(e.message));
+$('btOn').onclick = () => act(nearbyPath() + '/adapter', { state: 'on' });
+$('btOff').onclick = () => act(nearbyPath() + '/adapter', { state: 'off' });
+$('btErr').onclick = () => act(nearbyPath() + '/adapter', { state: 10008 });
+$('addSerial').onclick = () => act(nearbyPath() + '/pillows', { family: 'serial' }, '已添加');
+$('addBlufi').onclick = () => act(nearbyPath() + '/pillows', { family: 'blufi' }, '已添加');
 $('aiOn').onclick = () => act('ai', { disable: '0' });
 $('aiOff').onclick = () => act('ai', { disable: '1' });
 refresh(); setInterval(refresh, 5000);

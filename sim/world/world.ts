@@ -379,14 +379,17 @@ export function createWorld(o: WorldOptions) {
       for (const rt of runtimes.values()) persistNight(rt);
     },
 
-    /** Creates a simulated pillow for a serial number that is new to the service. */
-    ensurePillow(sn: string): PillowRuntime {
+    /**
+     * Creates a simulated pillow for a serial number that is new to the service; one that is
+     * still being provisioned (a pillow near a simulated phone) starts offline.
+     */
+    ensurePillow(sn: string, online = true): PillowRuntime {
       const found = get(sn);
       if (found) return found;
       const row: PillowRow = {
         sn,
         ownerId: null,
-        online: true,
+        online,
         firmwareCode: DEFAULT_FIRMWARE.code,
         firmwareName: DEFAULT_FIRMWARE.name,
         state: JSON.stringify(initialState()),

@@ -9,6 +9,11 @@ export interface BusPayload {
    * `publishSocketWrite`, which reads it for you.
    */
   onRefused?: () => void;
+  /**
+   * On "socketFlush" only: called once every "socketWrite" published before it has left the
+   * send queue (written, or dropped when the session ended). Use `afterSocketWrites`.
+   */
+  onDone?: () => void;
 }
 
 export type BusListener = (payload: BusPayload) => void;
@@ -79,4 +84,19 @@ export function publishSocketWrite(text: string, target: EventBus = bus): boolea
     },
   });
   return !refused;
+}
+
+/**
+ * Runs `done` once every "socketWrite" message published so far has left the send queue:
+ * written to the channel in its slot, or dropped because the session ended. A screen that is
+ * about to restart the app or end the session calls this first, so that the messages it has
+ * just published (a hand-over, say) are not lost with the page. At once when nothing waits,
+ * or when no send queue listens (a screen under test).
+ */
+export function afterSocketWrites(done: () => void, target: EventBus = bus): void {
+  if (target.count('socketFlush') === 0) {
+    done();
+    return;
+  }
+  target.emit('socketFlush', { onDone: done });
 }

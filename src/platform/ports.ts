@@ -172,6 +172,175 @@ export interface PackageInstallerPort {
   quit(): void;
 }
 
+// ---- provisioning: the BLE central, the BluFi plug-in and the phone's Wi-Fi ----------------
+
+/** What a BLE, BluFi or Wi-Fi operation gives back: done, or the platform's error code and text. */
+export type PortResult<T = undefined> =
+  | (T extends undefined ? { kind: 'ok' } : { kind: 'ok'; value: T })
+  | { kind: 'failed'; code: number; message: string };
+
+/** The BLE error codes the app tells apart. */
+export const BLE_ERROR = {
+  /** Bluetooth is unavailable or switched off. */
+  NOT_AVAILABLE: 10001,
+  /** The peripheral is not there (gone, or never found). */
+  NO_DEVICE: 10002,
+  /** The connection failed. */
+  CONNECTION_FAILED: 10003,
+  /** The service or characteristic is not there. */
+  NO_SERVICE: 10004,
+  NO_CHARACTERISTIC: 10005,
+  /** No link to the peripheral. */
+  NO_CONNECTION: 10006,
+  /** The peripheral refused the operation (a characteristic that cannot be written, an MTU refused). */
+  NOT_SUPPORTED: 10007,
+  SYSTEM_ERROR: 10008,
+  TIMEOUT: 10012,
+} as const;
+
+/** One advertisement, as the phone reports it. */
+export interface BleAdvertisement {
+  deviceId: string;
+  /** The advertised name ("" when the peripheral advertises none). */
+  name: string;
+  localName: string;
+  RSSI: number;
+  advertisServiceUUIDs: string[];
+}
+
+export interface BleService {
+  /** Full UUID, upper-case hexadecimal. */
+  uuid: string;
+  isPrimary: boolean;
+}
+
+export interface BleCharacteristic {
+  /** Full UUID, upper-case hexadecimal. */
+  uuid: string;
+  properties: { read: boolean; write: boolean; writeNoResponse: boolean; notify: boolean; indicate: boolean };
+}
+
+export interface BleNotification {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: ArrayBuffer;
+}
+
+export interface BleDiscoveryOptions {
+  /** Report a peripheral again every time it advertises. */
+  allowDuplicatesKey: boolean;
+  /** Reports come at most this often, in ms (0: as they arrive). */
+  interval: number;
+}
+
+/** The phone's BLE central. Operations resolve, never reject. */
+export interface BleCentralPort {
+  /** Opens the adapter; fails with 10001 when Bluetooth is unavailable or off. */
+  openAdapter(): Promise<PortResult>;
+  closeAdapter(): Promise<PortResult>;
+  startDiscovery(options: BleDiscoveryOptions): Promise<PortResult>;
+  stopDiscovery(): Promise<PortResult>;
+  /** Discovery reports, each a batch of advertisements; returns the remover. */
+  onDeviceFound(listener: (devices: BleAdvertisement[]) => void): () => void;
+  connect(deviceId: string): Promise<PortResult>;
+  disconnect(deviceId: string): Promise<PortResult>;
+  /** Asks for an MTU; the result is the MTU granted. */
+  setMtu(deviceId: string, mtu: number): Promise<PortResult<number>>;
+  getServices(deviceId: string): Promise<PortResult<BleService[]>>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<PortResult<BleCharacteristic[]>>;
+  setNotify(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    enable: boolean,
+  ): Promise<PortResult>;
+  onValueChange(listener: (notification: BleNotification) => void): () => void;
+  write(
+    deviceId: string,
+    serviceId: string,
+    characteristicId: string,
+    value: ArrayBuffer,
+    withResponse: boolean,
+  ): Promise<PortResult>;
+  onConnectionStateChange(listener: (change: { deviceId: string; connected: boolean }) => void): () => void;
+}
+
+/** A device the BluFi plug-in found. */
+export interface BlufiDevice {
+  name: string;
+  mac: string;
+  rssi: number;
+}
+
+/** The pillow's own view of a Wi-Fi network. */
+export interface BlufiWifiResult {
+  ssid: string;
+  rssi: number;
+  type: number;
+}
+
+export interface BlufiConfigureOptions {
+  /** 1: station. */
+  deviceMode: number;
+  ssid: string;
+  password: string;
+  channel: number;
+  maxConnection: number;
+  security: number;
+}
+
+/** One progress report of a BluFi connection; `msg` names the stage. */
+export interface BlufiProgress {
+  msg: string;
+  success: boolean;
+}
+
+/**
+ * The BluFi provisioning plug-in (`EspBlufiModule`). It holds at most one link. Results come
+ * through callbacks, as the plug-in gives them: a scan may report more than once, a
+ * connection reports each stage, and nothing is thrown.
+ */
+export interface BlufiPort {
+  scanBT(
+    options: { timeOut: number; BlufiFilter: string },
+    callback: (result: { success: boolean; data: BlufiDevice[] }) => void,
+  ): void;
+  stopScan(callback?: (status: { success: boolean }) => void): void;
+  connect(options: { mac: string; uuid: string }, progress: (result: BlufiProgress) => void): void;
+  requestDeviceWifiScan(
+    callback: (result: { success: boolean; data?: { results: BlufiWifiResult[] } }) => void,
+  ): void;
+  configure(options: BlufiConfigureOptions, callback: (result: { success: boolean }) => void): void;
+  disconnectGatt(callback?: (status: { success: boolean }) => void): void;
+}
+
+/** A nearby network as the phone reports it. */
+export interface PhoneWifi {
+  SSID: string;
+  BSSID: string;
+  secure: boolean;
+  /** MHz: 2412..2484 for 2.4 GHz, 5000 and above for 5 GHz. */
+  frequency: number;
+  signalStrength: number;
+}
+
+/** The phone's Wi-Fi plug-in. */
+export interface WifiPort {
+  /** Switches the phone's Wi-Fi on. */
+  startWifiByJs(): Promise<PortResult>;
+  /** Asks for a list; it arrives at the list handlers. */
+  getWifiListByJs(): Promise<PortResult>;
+  onGetWifiListByJs(listener: (list: { wifiList: PhoneWifi[] }) => void): () => void;
+}
+
+/** The ports of provisioning, loaded when a provisioning screen first needs them. */
+export interface ProvisioningPorts {
+  ble: BleCentralPort;
+  blufi: BlufiPort;
+  wifi: WifiPort;
+}
+
 /** Toasts and indicators the common modules need, drawn by the shell. */
 export interface UiPort {
   showLoading(text: string): void;
@@ -247,4 +416,6 @@ export interface Platform {
   ui: UiPort;
   share: SharePort;
   clipboard: ClipboardPort;
+  /** The BLE central, the BluFi plug-in and the phone's Wi-Fi; loaded on first call, then the same. */
+  provisioning(): Promise<ProvisioningPorts>;
 }

@@ -64,6 +64,7 @@ export function showLoading(text: string, options: { forbidClick?: boolean } = {
     duration: 0,
     forbidClick: options.forbidClick ?? true,
     loadingType: 'spinner',
+    className: 'lq-loading',
     ...liveRegion('status'),
   });
 }

@@ -1,5 +1,7 @@
 import type { Platform } from '../ports';
 import { createMemoryAudio } from './audio';
+import { createMemoryBle } from './ble';
+import { createMemoryBlufi } from './blufi';
 import { createMemoryBrowser } from './browser';
 import { createMemoryHttp } from './http';
 import { createMemoryInstaller } from './installer';
@@ -11,6 +13,7 @@ import { createMemorySpeech } from './speech';
 import { createMemoryStorage } from './storage';
 import { createMemorySystem } from './system';
 import { createMemoryUi } from './ui';
+import { createMemoryWifi } from './wifi';
 
 export interface MemoryPlatformOptions {
   /** Values in the store at start, by key. */
@@ -40,10 +43,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}) {
     share: createMemoryShare(clipboard),
     clipboard,
   };
-  const platform: Platform = { kind: 'memory', ...ports };
+  // The provisioning ports, handed out by `provisioning()` as a real platform loads them.
+  const provisioning = { ble: createMemoryBle(), blufi: createMemoryBlufi(), wifi: createMemoryWifi() };
+  const platform: Platform = { kind: 'memory', ...ports, provisioning: () => Promise.resolve(provisioning) };
   return {
     platform,
     ...ports,
+    ...provisioning,
     /** Lets pending promise callbacks (HTTP answers) run; works under fake timers too. */
     async flush(): Promise<void> {
       for (let i = 0; i < 20; i += 1) await Promise.resolve();

@@ -1,4 +1,4 @@
-import type { Platform, UiPort } from '../ports';
+import type { Platform, ProvisioningPorts, UiPort } from '../ports';
 import { createWebAudio } from './audio';
 import { createWebBrowser } from './browser';
 import { createWebClipboard } from './clipboard';
@@ -11,6 +11,17 @@ import { createWebShare } from './share';
 import { selectSpeech } from './speech';
 import { createWebStorage } from './storage';
 import { createWebSystem } from './system';
+
+/** The provisioning ports, loaded (in their own chunk) when a provisioning screen first asks. */
+function lazyProvisioning(): () => Promise<ProvisioningPorts> {
+  let loading: Promise<ProvisioningPorts> | null = null;
+  return () => {
+    loading ??= import('./provisioning').then((m) => m.selectProvisioning());
+    // A chunk that failed to load is tried again on the next call.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+}
 
 /** Every port on the browser's own capabilities; toasts and indicators are drawn by `ui`. */
 export function createWebPlatform(ui: UiPort): Platform {
@@ -32,5 +43,6 @@ export function createWebPlatform(ui: UiPort): Platform {
     ui,
     share: createWebShare(clipboard),
     clipboard,
+    provisioning: lazyProvisioning(),
   };
 }

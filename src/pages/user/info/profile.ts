@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { afterSocketWrites, bus as appBus, type EventBus } from '@/common/EventBus';
 import { HttpRequest, messageOf, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
@@ -318,7 +318,8 @@ export function createProfile(deps: ProfileDeps) {
           return;
         }
         log('profile', 'account removed');
-        deps.endSession();
+        // The pillow's hand-over may still wait for its slots: the session ends once it is out.
+        afterSocketWrites(() => deps.endSession(), bus);
       },
       (failure) => stopRemoving(failure),
     );

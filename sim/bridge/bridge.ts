@@ -1,0 +1,526 @@
+// The provisioning bridge at "/sim/bridge": the radios of a phone that has none. The app's
+// simulated BLE central, BluFi plug-in and Wi-Fi list connect here (one WebSocket per app, in
+// the room named by "?room="), send requests with ids and receive the answers and the events
+// (advertisements, notifications, link changes, BluFi progress). Bytes travel as hexadecimal
+// text. Pillows join the service through the world once they have good credentials. Nothing
+// here logs or shows a password, and no AT command text is logged.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { BLE_ERROR } from '../../src/platform/ports';
+import type { World } from '../world/world';
+import {
+  BLUFI_STAGES,
+  characteristics,
+  isSerialRequest,
+  parseStaSet,
+  serialReplyFrame,
+  services,
+  UUID,
+  type SimPillow,
+} from './pillow';
+import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
+
+/** The phone's BLE error codes, as the app's ports name them; 10000: the adapter is not open. */
+export const BLE = { NOT_INIT: 10000, ...BLE_ERROR } as const;
+
+/** Delays of the simulated radio, in ms. */
+export const RADIO = {
+  connect: 80,
+  reply: 60,
+  restartAfterStaStart: 400,
+  blufiScan: 300,
+  blufiStage: 120,
+  wifiScan: 600,
+  configure: 500,
+  configureLate: 4000,
+  phoneList: 300,
+};
+
+interface Phone {
+  id: number;
+  ws: WebSocket;
+  room: Room;
+  adapterOpen: boolean;
+  discovery: ReturnType<typeof setInterval> | null;
+  blufiScan: ReturnType<typeof setTimeout>[];
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+type Args = Record<string, unknown>;
+type Answer = { ok: true; result?: unknown } | { ok: false; code: number; message: string };
+
+const done = (result?: unknown): Answer => ({ ok: true, result });
+const refused = (code: number, message: string): Answer => ({ ok: false, code, message });
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function fromHex(hex: string): number[] | null {
+  if (!/^(?:[0-9a-f]{2})*$/i.test(hex) || hex.length > 2048) return null;
+  return (hex.match(/../g) ?? []).map((p) => parseInt(p, 16));
+}
+const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+
+export function createBridge(o: { world: World; log: (line: string) => void }) {
+  const phones = new Map<number, Phone>();
+  let nextPhone = 1;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  const joinTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  const rooms = createRooms(o.world, (room) => {
+    // A room that goes takes its phones' links with it.
+    for (const phone of phones.values()) if (phone.room === room) phone.ws.close(1001, 'room removed');
+  });
+
+  function send(phone: Phone, msg: object): void {
+    if (phone.ws.readyState === phone.ws.OPEN) phone.ws.send(JSON.stringify(msg));
+  }
+  const event = (phone: Phone, name: string, data: object) => send(phone, { event: name, data });
+
+  function after(phone: Phone, ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      phone.timers.delete(timer);
+      if (phones.has(phone.id)) run();
+    }, ms);
+    phone.timers.add(timer);
+    return timer;
+  }
+
+  const pillowOf = (phone: Phone, deviceId: unknown) =>
+    phone.room.pillows.find((p) => p.deviceId === deviceId) ?? null;
+
+  /** The pillow linked to this phone, or the refusal. */
+  function linked(phone: Phone, deviceId: unknown): SimPillow | Answer {
+    const pillow = pillowOf(phone, deviceId);
+    if (!pillow) return refused(BLE.NO_DEVICE, 'no such device');
+    if (pillow.linkedTo !== phone.id) return refused(BLE.NO_CONNECTION, 'not connected');
+    return pillow;
+  }
+  const isAnswer = (v: SimPillow | Answer): v is Answer => 'ok' in v;
+
+  function unlink(pillow: SimPillow): void {
+    pillow.linkedTo = null;
+    pillow.notifying.clear();
+    pillow.requests = 0;
+    pillow.atBuffer = '';
+  }
+
+  /** The pillow ends the link itself (a drop, or its restart into station mode). */
+  function dropLink(pillow: SimPillow): boolean {
+    const phone = pillow.linkedTo === null ? null : phones.get(pillow.linkedTo);
+    if (!phone) return false;
+    unlink(pillow);
+    if (pillow.family === 'serial')
+      event(phone, 'ble.connectionState', { deviceId: pillow.deviceId, connected: false });
+    return true;
+  }
+
+  // ---- the network ------------------------------------------------------------------------
+
+  /** The pillow tries its credentials: it comes online only on a 2.4 GHz network with the right password. */
+  function joinNetwork(pillow: SimPillow): void {
+    if (!pillow.credentials) return;
+    const { ssid, password } = pillow.credentials;
+    pillow.join = 'joining';
+    o.world.setOnline(pillow.serialNumber, false);
+    const timer = setTimeout(() => {
+      joinTimers.delete(timer);
+      const named = NETWORKS.filter((n) => n.ssid === ssid && ssid !== '');
+      const reachable = named.filter((n) => n.band === '2.4GHz');
+      if (named.length === 0) pillow.join = 'no-network';
+      else if (reachable.length === 0) pillow.join = 'not-2.4GHz';
+      else if (!reachable.some((n) => n.password === password)) pillow.join = 'wrong-password';
+      else pillow.join = 'online';
+      const online = pillow.join === 'online';
+      o.world.setOnline(pillow.serialNumber, online);
+      o.log(`附近的设备 ${pillow.name}：${online ? '已接入网络，上线' : '未能接入网络'}`);
+    }, pillow.knobs.joinDelayMs);
+    joinTimers.add(timer);
+  }
+
+  // ---- the serial-service pillow's answers ------------------------------------------------
+
+  function notify(phone: Phone, pillow: SimPillow, characteristicId: string, bytes: number[]): void {
+    if (pillow.linkedTo !== phone.id || !pillow.notifying.has(characteristicId)) return;
+    event(phone, 'ble.value', {
+      deviceId: pillow.deviceId,
+      serviceId: UUID.serial,
+      characteristicId,
+      value: toHex(bytes),
+    });
+  }
+
+  function onBinary(phone: Phone, pillow: SimPillow, bytes: number[]): void {
+    if (!isSerialRequest(bytes)) return;
+    pillow.requests += 1;
+    const how = pillow.knobs.serialReply;
+    if (how === 'none' || (how === 'late' && pillow.requests < 2)) return;
+    const frame = serialReplyFrame(how === 'empty' ? null : pillow.serialNumber);
+    after(phone, RADIO.reply, () => notify(phone, pillow, UUID.biNotify, frame));
+  }
+
+  function reply(phone: Phone, pillow: SimPillow, text: string): void {
+    after(phone, RADIO.reply, () => notify(phone, pillow, UUID.at, [...Buffer.from(`${text}\r\n`, 'utf8')]));
+  }
+
+  function onAtLine(phone: Phone, pillow: SimPillow, line: string): void {
+    if (line.startsWith('AT+STA_SET=')) {
+      const how = pillow.knobs.atReply;
+      if (how === 'drop') {
+        after(phone, RADIO.reply, () => dropLink(pillow));
+        return;
+      }
+      const credentials = parseStaSet(line.slice('AT+STA_SET='.length), (ssid) =>
+        NETWORKS.some((n) => n.ssid === ssid),
+      );
+      if (!credentials) {
+        reply(phone, pillow, 'ERROR');
+        return;
+      }
+      if (how === 'none') return;
+      if (how === 'error') {
+        reply(phone, pillow, 'ERROR');
+        return;
+      }
+      pillow.credentials = credentials;
+      o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+      reply(phone, pillow, 'OK');
+      return;
+    }
+    if (line === 'AT+STA_START') {
+      reply(phone, pillow, 'OK');
+      // The pillow restarts in station mode: the link ends, then it joins the network.
+      after(phone, RADIO.restartAfterStaStart, () => {
+        dropLink(pillow);
+        joinNetwork(pillow);
+      });
+      return;
+    }
+    reply(phone, pillow, 'ERROR');
+  }
+
+  function onAtBytes(phone: Phone, pillow: SimPillow, bytes: number[]): void {
+    pillow.atBuffer += Buffer.from(bytes).toString('utf8');
+    if (pillow.atBuffer.length > 1024) pillow.atBuffer = pillow.atBuffer.slice(-1024);
+    let at: number;
+    while ((at = pillow.atBuffer.indexOf('\r\n')) >= 0) {
+      const line = pillow.atBuffer.slice(0, at);
+      pillow.atBuffer = pillow.atBuffer.slice(at + 2);
+      onAtLine(phone, pillow, line);
+    }
+  }
+
+  // ---- discovery --------------------------------------------------------------------------
+
+  function advertisements(room: Room) {
+    const pillows = room.pillows
+      .filter((p) => p.linkedTo === null)
+      .map((p) => ({
+        deviceId: p.deviceId,
+        name: p.name,
+        localName: p.name,
+        RSSI: p.rssi,
+        advertisServiceUUIDs: [p.family === 'blufi' ? UUID.blufi : UUID.serial],
+      }));
+    const others = room.others.map((d) => ({
+      deviceId: d.deviceId,
+      name: d.name,
+      localName: d.name,
+      RSSI: d.rssi,
+      advertisServiceUUIDs: [],
+    }));
+    return [...pillows, ...others];
+  }
+
+  function stopDiscovery(phone: Phone): void {
+    if (phone.discovery) clearInterval(phone.discovery);
+    phone.discovery = null;
+  }
+
+  // ---- requests ---------------------------------------------------------------------------
+
+  function handle(phone: Phone, op: string, args: Args): Answer | Promise<Answer> {
+    const room = phone.room;
+    room.lastUsed = Date.now();
+    switch (op) {
+      case 'ble.openAdapter':
+        if (room.adapter === 'off') return refused(BLE.NOT_AVAILABLE, 'Bluetooth is off');
+        if (typeof room.adapter === 'number') return refused(room.adapter, 'the adapter failed');
+        phone.adapterOpen = true;
+        return done();
+      case 'ble.closeAdapter':
+        phone.adapterOpen = false;
+        stopDiscovery(phone);
+        return done();
+      case 'ble.startDiscovery': {
+        if (!phone.adapterOpen) return refused(BLE.NOT_INIT, 'the adapter is not open');
+        stopDiscovery(phone);
+        const interval = Math.max(200, Math.min(10000, Number(args.interval) || 3000));
+        const duplicates = args.allowDuplicatesKey === true;
+        const seen = new Set<string>();
+        const report = () => {
+          const devices = advertisements(room).filter((d) => duplicates || !seen.has(d.deviceId));
+          for (const d of devices) seen.add(d.deviceId);
+          if (devices.length) event(phone, 'ble.deviceFound', { devices });
+        };
+        after(phone, 50, report);
+        phone.discovery = setInterval(report, interval);
+        return done();
+      }
+      case 'ble.stopDiscovery':
+        stopDiscovery(phone);
+        return done();
+      case 'ble.connect': {
+        if (!phone.adapterOpen) return refused(BLE.NOT_INIT, 'the adapter is not open');
+        const pillow = pillowOf(phone, args.deviceId);
+        if (!pillow || pillow.family !== 'serial') return refused(BLE.NO_DEVICE, 'no such device');
+        if (pillow.linkedTo === phone.id) return done();
+        if (pillow.linkedTo !== null)
+          return refused(BLE.CONNECTION_FAILED, 'the device is connected elsewhere');
+        return new Promise<Answer>((resolve) =>
+          after(phone, RADIO.connect, () => {
+            if (pillow.knobs.connectFailures > 0) {
+              pillow.knobs.connectFailures -= 1;
+              resolve(refused(BLE.CONNECTION_FAILED, 'connection failed'));
+              return;
+            }
+            if (pillow.linkedTo !== null) {
+              resolve(refused(BLE.CONNECTION_FAILED, 'the device is connected elsewhere'));
+              return;
+            }
+            unlink(pillow);
+            pillow.linkedTo = phone.id;
+            resolve(done());
+          }),
+        );
+      }
+      case 'ble.disconnect': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        unlink(pillow);
+        event(phone, 'ble.connectionState', { deviceId: pillow.deviceId, connected: false });
+        return done();
+      }
+      case 'ble.setMtu': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        if (pillow.knobs.mtuRefused) return refused(BLE.NOT_SUPPORTED, 'MTU refused');
+        const mtu = Number(args.mtu);
+        if (!Number.isInteger(mtu) || mtu < 23 || mtu > 517) return refused(BLE.NOT_SUPPORTED, 'bad MTU');
+        return done({ mtu: Math.min(mtu, 247) });
+      }
+      case 'ble.getServices': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        return done({ services: services(pillow) });
+      }
+      case 'ble.getCharacteristics': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        const list = characteristics(pillow, str(args.serviceId));
+        return list ? done({ characteristics: list }) : refused(BLE.NO_SERVICE, 'no such service');
+      }
+      case 'ble.setNotify': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        const c = characteristics(pillow, str(args.serviceId))?.find((x) => x.uuid === args.characteristicId);
+        if (!c || !c.properties.notify) return refused(BLE.NO_CHARACTERISTIC, 'no such characteristic');
+        if (args.enable === false) pillow.notifying.delete(c.uuid);
+        else pillow.notifying.add(c.uuid);
+        return done();
+      }
+      case 'ble.write': {
+        const pillow = linked(phone, args.deviceId);
+        if (isAnswer(pillow)) return pillow;
+        const c = characteristics(pillow, str(args.serviceId))?.find((x) => x.uuid === args.characteristicId);
+        if (!c || !c.properties.write) return refused(BLE.NO_CHARACTERISTIC, 'no such characteristic');
+        const bytes = fromHex(str(args.value));
+        if (!bytes) return refused(BLE.NOT_SUPPORTED, 'the value is not hexadecimal');
+        if (c.uuid === UUID.biWrite) onBinary(phone, pillow, bytes);
+        else onAtBytes(phone, pillow, bytes);
+        return done();
+      }
+      case 'blufi.scan': {
+        for (const t of phone.blufiScan) clearTimeout(t);
+        if (room.adapter !== 'on') {
+          event(phone, 'blufi.scanResult', { success: false, data: [] });
+          return done();
+        }
+        const filter = str(args.filter);
+        const timeOut = Math.max(500, Math.min(30000, Number(args.timeOut) || 4000));
+        const matches = () =>
+          room.pillows
+            .filter((p) => p.family === 'blufi' && p.linkedTo === null && p.name === filter)
+            .map((p) => ({ name: p.name, mac: p.deviceId, rssi: p.rssi }));
+        phone.blufiScan = [
+          after(phone, RADIO.blufiScan, () => {
+            const found = matches();
+            if (found.length) event(phone, 'blufi.scanResult', { success: true, data: found });
+          }),
+          after(phone, timeOut, () => {
+            if (matches().length === 0) event(phone, 'blufi.scanResult', { success: false, data: [] });
+          }),
+        ];
+        return done();
+      }
+      case 'blufi.stopScan':
+        for (const t of phone.blufiScan) clearTimeout(t);
+        phone.blufiScan = [];
+        return done();
+      case 'blufi.connect': {
+        const pillow = pillowOf(phone, args.mac);
+        if (!pillow || pillow.family !== 'blufi') {
+          after(phone, RADIO.blufiStage, () =>
+            event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
+          );
+          return done();
+        }
+        const fails =
+          pillow.knobs.connectFailures > 0 || (pillow.linkedTo !== null && pillow.linkedTo !== phone.id);
+        if (pillow.knobs.connectFailures > 0) pillow.knobs.connectFailures -= 1;
+        if (fails) {
+          after(phone, RADIO.blufiStage, () =>
+            event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
+          );
+          return done();
+        }
+        unlink(pillow);
+        pillow.linkedTo = phone.id;
+        const stages = BLUFI_STAGES.filter(
+          (s) =>
+            s !== pillow.knobs.stageMissing &&
+            !(pillow.knobs.iosStages && (s === 'onServicesDiscovered' || s === 'onDescriptorWrite')),
+        );
+        stages.forEach((msg, i) =>
+          after(phone, RADIO.blufiStage * (i + 1), () => {
+            if (pillow.linkedTo === phone.id)
+              event(phone, 'blufi.progress', { msg, success: msg !== pillow.knobs.stageFail });
+          }),
+        );
+        return done();
+      }
+      case 'blufi.wifiScan': {
+        const pillow = room.pillows.find((p) => p.family === 'blufi' && p.linkedTo === phone.id);
+        if (!pillow) return refused(BLE.NO_CONNECTION, 'not connected');
+        const how = pillow.knobs.wifiScan;
+        // The pillow sees the 2.4 GHz networks only (and the one without a name, which it reports as it is).
+        const results =
+          how === 'ok'
+            ? NETWORKS.filter((n) => n.band === '2.4GHz').map((n) => ({
+                ssid: n.ssid,
+                rssi: n.rssi,
+                type: n.password ? 3 : 0,
+              }))
+            : [];
+        return new Promise<Answer>((resolve) =>
+          after(phone, RADIO.wifiScan, () => resolve(done({ success: how !== 'fail', results }))),
+        );
+      }
+      case 'blufi.configure': {
+        const pillow = room.pillows.find((p) => p.family === 'blufi' && p.linkedTo === phone.id);
+        if (!pillow) return refused(BLE.NO_CONNECTION, 'not connected');
+        const how = pillow.knobs.configure;
+        const ssid = str(args.ssid);
+        const password = str(args.password);
+        if (Number(args.deviceMode) !== 1) return refused(BLE.NOT_SUPPORTED, 'station mode only');
+        if (how === 'none') return done();
+        after(phone, how === 'late' ? RADIO.configureLate : RADIO.configure, () => {
+          const ok = how !== 'fail';
+          event(phone, 'blufi.configureResult', { success: ok });
+          if (!ok) return;
+          pillow.credentials = { ssid, password };
+          o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+          joinNetwork(pillow);
+        });
+        return done();
+      }
+      case 'blufi.disconnect': {
+        for (const pillow of room.pillows)
+          if (pillow.family === 'blufi' && pillow.linkedTo === phone.id) unlink(pillow);
+        return done();
+      }
+      case 'wifi.start':
+        return done();
+      case 'wifi.list':
+        after(phone, RADIO.phoneList, () =>
+          event(phone, 'wifi.list', {
+            wifiList: NETWORKS.map((n) => ({
+              SSID: n.ssid,
+              BSSID: n.bssid,
+              secure: n.password !== '',
+              frequency: n.frequency,
+              signalStrength: Math.max(0, Math.min(100, 2 * (n.rssi + 100))),
+            })),
+          }),
+        );
+        return done();
+      default:
+        return refused(BLE.NOT_SUPPORTED, 'unknown operation');
+    }
+  }
+
+  function closePhone(phone: Phone): void {
+    if (!phones.delete(phone.id)) return;
+    stopDiscovery(phone);
+    for (const t of phone.timers) clearTimeout(t);
+    phone.timers.clear();
+    for (const pillow of phone.room.pillows) if (pillow.linkedTo === phone.id) unlink(pillow);
+  }
+
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+    const query = new URL(req.url ?? '/', 'http://bridge').searchParams.get('room');
+    const name = isRoomName(query) ? query : DEFAULT_ROOM;
+    const phone: Phone = {
+      id: nextPhone++,
+      ws,
+      room: rooms.join(name),
+      adapterOpen: false,
+      discovery: null,
+      blufiScan: [],
+      timers: new Set(),
+    };
+    phones.set(phone.id, phone);
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let msg: { id?: unknown; op?: unknown; args?: unknown };
+      try {
+        msg = JSON.parse(raw.toString()) as typeof msg;
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg.id !== 'number' || typeof msg.op !== 'string') return;
+      const id = msg.id;
+      const args = msg.args && typeof msg.args === 'object' ? (msg.args as Args) : {};
+      let answer: Answer | Promise<Answer>;
+      try {
+        answer = handle(phone, msg.op, args);
+      } catch (e) {
+        o.log(`附近设备的请求处理出错：${(e as Error).message}`);
+        answer = refused(10008, 'system error');
+      }
+      void Promise.resolve(answer).then((a) => send(phone, { id, ...a }));
+    });
+    ws.on('close', () => closePhone(phone));
+    ws.on('error', () => closePhone(phone));
+  });
+
+  return {
+    rooms,
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    },
+    /** The phones in a room. */
+    phonesIn: (room: Room) => [...phones.values()].filter((p) => p.room === room).length,
+    dropLink,
+    close(): Promise<void> {
+      for (const t of joinTimers) clearTimeout(t);
+      joinTimers.clear();
+      for (const phone of [...phones.values()]) {
+        closePhone(phone);
+        phone.ws.terminate();
+      }
+      return new Promise((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
+
+export type Bridge = ReturnType<typeof createBridge>;

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform } from '@/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
+import { createEventBus, type EventBus } from '@/common/EventBus';
+import { setLogSink } from '@/common/log';
+import { createWifiScreen, validateWifiForm, type WifiScreen } from './wifi';
+import { beginFinishing, resetFinishing } from './finishing';
+
+let mem: MemoryPlatform;
+let bus: EventBus;
+let screen: WifiScreen;
+let messages: { type: string; text: string; ms: number }[];
+let ready: string[];
+let restarts: number;
+let scrolls: number;
+
+function open(type: 1 | 2) {
+  mem = createMemoryPlatform();
+  installPlatform(mem.platform);
+  bus = createEventBus();
+  messages = [];
+  ready = [];
+  restarts = 0;
+  scrolls = 0;
+  bus.on('wifiReady', (p) => ready.push(p.msg ?? ''));
+  screen = createWifiScreen({
+    type,
+    bus,
+    showMessage: (t, text, ms) => messages.push({ type: t, text, ms }),
+    scrollToTop: () => (scrolls += 1),
+    restart: () => (restarts += 1),
+  });
+  screen.onReady();
+}
+
+beforeEach(() => {
+  setLogSink(null);
+  resetFinishing();
+});
+afterEach(() => {
+  (screen as WifiScreen | undefined)?.onUnload();
+  screen = undefined as unknown as WifiScreen;
+  resetFinishing();
+});
+
+describe('the form', () => {
+  it.each([
+    [
+      { ssid: '', passwd: '' },
+      { ssid: '请从列表中选择WiFi', passwd: '请输入WiFi密码' },
+    ],
+    [
+      { ssid: 'LanQi-Home', passwd: '' },
+      { ssid: '', passwd: '请输入WiFi密码' },
+    ],
+    [
+      { ssid: 'Home\r\nAT+STA_START', passwd: 'x' },
+      { ssid: 'WiFi名称或密码不能包含控制字符', passwd: '' },
+    ],
+    [
+      { ssid: 'LanQi-Home', passwd: 'a\nb' },
+      { ssid: '', passwd: 'WiFi名称或密码不能包含控制字符' },
+    ],
+    [
+      { ssid: 'Cafe,Guest', passwd: 'tea,time' },
+      { ssid: '', passwd: '' },
+    ],
+    [
+      { ssid: '卧室的网络', passwd: ' 12 34 ' },
+      { ssid: '', passwd: '' },
+    ],
+  ])('%j: %j', (form, errors) => {
+    expect(validateWifiForm(form)).toEqual(errors);
+  });
+
+  it('the serial-service screen sends the form with type 1 and says "开始配置"; a bad form sends nothing', () => {
+    open(1);
+    screen.onSubmit();
+    expect(ready).toEqual([]);
+    expect(screen.state.errors).toEqual({ ssid: '请从列表中选择WiFi', passwd: '请输入WiFi密码' });
+    screen.state.formData.ssid = 'My own network';
+    screen.state.formData.passwd = 'tea,time';
+    screen.onSubmit();
+    expect(ready.map((m) => JSON.parse(m))).toEqual([
+      { ssid: 'My own network', passwd: 'tea,time', type: 1 },
+    ]);
+    expect(messages).toEqual([{ type: 'success', text: '开始配置', ms: 2000 }]);
+  });
+
+  it('the BluFi screen sends type 2 without a message of its own', () => {
+    open(2);
+    screen.state.formData = { ssid: 'LanQi-Home', passwd: 'sleepwell' };
+    screen.onSubmit();
+    expect(JSON.parse(ready[0])).toEqual({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 });
+    expect(messages).toEqual([]);
+  });
+
+  it('a row puts its name into the field and scrolls to the top', () => {
+    open(1);
+    screen.onSelect({ SSID: 'LanQi-Home', BSSID: '3c:46:d8:21:7a:02' });
+    expect(screen.state.formData.ssid).toBe('LanQi-Home');
+    expect(scrolls).toBe(1);
+  });
+});
+
+describe('the lists', () => {
+  it("the phone's list: nameless networks dropped, 5 GHz and twins kept in order", async () => {
+    open(1);
+    await mem.flush();
+    mem.wifi.deliver([
+      { SSID: 'LanQi-Home', BSSID: 'a1' },
+      { SSID: '', BSSID: 'a9' },
+      { SSID: 'LanQi-Home-5G', BSSID: 'a5', frequency: 5180 },
+      { SSID: 'LanQi-Home', BSSID: 'a2' },
+    ]);
+    expect(screen.state.wifiList.map((r) => `${r.SSID} ${r.BSSID}`)).toEqual([
+      'LanQi-Home a1',
+      'LanQi-Home-5G a5',
+      'LanQi-Home a2',
+    ]);
+  });
+
+  it.each([
+    [
+      'networks',
+      {
+        success: true,
+        data: {
+          results: [
+            { ssid: 'LanQi-Home', rssi: -48, type: 3 },
+            { ssid: '', rssi: -70, type: 0 },
+          ],
+        },
+      },
+      ['LanQi-Home'],
+      false,
+    ],
+    ['an empty list', { success: true, data: { results: [] } }, [], true],
+    ['a failed scan', { success: false }, [], true],
+  ])("the pillow's list with %s", async (_n, result, names, none) => {
+    open(2);
+    await mem.flush();
+    expect(screen.state.wifiScaning).toBe(true);
+    mem.blufi.wifiScanResult(result);
+    expect(screen.state.wifiScaning).toBe(false);
+    expect(screen.state.wifiList.map((r) => [r.SSID, r.BSSID])).toEqual(names.map((n) => [n, n]));
+    expect(screen.state.NoWifi).toBe(none);
+  });
+});
+
+describe('the outcome', () => {
+  it.each([1, 2] as const)('screen %i: "WiFi写入成功", "WiFi配置失败", and the restart on close', (type) => {
+    open(type);
+    bus.emit('wifiConfigOk', { msg: 'ok' });
+    bus.emit('wifiConfigError', { msg: 'error' });
+    expect(messages).toEqual([
+      { type: 'success', text: 'WiFi写入成功', ms: 2000 },
+      { type: 'error', text: 'WiFi配置失败', ms: 2000 },
+    ]);
+    bus.emit('wifiConfigClose', { msg: 'close' });
+    bus.emit('wifiConfigClose', { msg: 'close' });
+    expect(restarts).toBe(1);
+  });
+
+  it('ignores the back key and submits while the pillow is being added, and lets its listeners go', () => {
+    open(1);
+    expect(screen.onBackPress()).toBe(false);
+    beginFinishing();
+    expect(screen.onBackPress()).toBe(true);
+    screen.state.formData = { ssid: 'LanQi-Home', passwd: 'sleepwell' };
+    screen.onSubmit();
+    expect(ready).toEqual([]);
+    screen.onUnload();
+    expect(['wifiConfigOk', 'wifiConfigError', 'wifiConfigClose'].map((e) => bus.count(e))).toEqual([
+      0, 0, 0,
+    ]);
+    expect(mem.wifi.listenerCount()).toBe(0);
+  });
+});

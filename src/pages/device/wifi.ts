@@ -1,0 +1,184 @@
+import { reactive } from 'vue';
+import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { log } from '@/common/log';
+import { CONTROL_CHARACTER_TEXT, hasControlCharacter } from '@/common/provisioning';
+import { Wifi, type WifiRow } from '@/common/Wifi';
+import { platform, type BlufiWifiResult, type ProvisioningPorts } from '@/platform';
+import { finishing, restartOnce } from './finishing';
+
+// The Wi-Fi screens' controller ("配置网络"): the network name and password, the list to pick a
+// name from (the phone's networks for a serial-service pillow, the pillow's own for a BluFi
+// pillow), and the outcome the add-device screen underneath reports back. `type` 1 is the
+// serial-service screen, 2 the BluFi screen. The views (wifi.vue, esp_wifi.vue) share WifiForm.vue.
+
+const SOURCE = 'wifi';
+
+export const MESSAGE_MS = 2000;
+export const SSID_REQUIRED_TEXT = '请从列表中选择WiFi';
+export const PASSWD_REQUIRED_TEXT = '请输入WiFi密码';
+export const SUBMITTED_TEXT = '开始配置';
+export const WRITTEN_TEXT = 'WiFi写入成功';
+export const FAILED_TEXT = 'WiFi配置失败';
+export const ROW_LINK_TEXT = '点击选择';
+
+/** A row of the list: the name as title, the BSSID under it (for the pillow's list, the name again). */
+export interface NetworkRow {
+  SSID: string;
+  BSSID: string;
+  secure?: boolean;
+  frequency?: number;
+  signalStrength?: number;
+  rssi?: number;
+  type?: number;
+}
+
+export interface WifiScreenState {
+  formData: { ssid: string; passwd: string };
+  errors: { ssid: string; passwd: string };
+  wifiList: NetworkRow[];
+  /** True until the first list arrives. */
+  wifiScaning: boolean;
+  /** True when the list is empty or the scan failed. */
+  NoWifi: boolean;
+  msgType: 'success' | 'error';
+  messageText: string;
+  linkText: string;
+}
+
+export interface WifiScreenDeps {
+  /** 1 serial-service pillow (the phone's list), 2 BluFi pillow (the pillow's list). */
+  type: 1 | 2;
+  showMessage(type: 'success' | 'error', text: string, durationMs: number): void;
+  scrollToTop(): void;
+  restart?(): void;
+  bus?: EventBus;
+  ports?: () => Promise<ProvisioningPorts>;
+}
+
+/** The pillow's networks as rows: name and BSSID both the reported name; empty names dropped. */
+export function pillowNetworkRows(results: unknown): NetworkRow[] {
+  if (!Array.isArray(results)) return [];
+  const rows: NetworkRow[] = [];
+  for (const r of results as Partial<BlufiWifiResult>[]) {
+    if (!r || typeof r.ssid !== 'string' || r.ssid === '') continue;
+    rows.push({
+      SSID: r.ssid,
+      BSSID: r.ssid,
+      rssi: typeof r.rssi === 'number' ? r.rssi : 0,
+      type: typeof r.type === 'number' ? r.type : 0,
+    });
+  }
+  return rows;
+}
+
+/** The message of each field, "" when it is fine. */
+export function validateWifiForm(form: { ssid: string; passwd: string }): { ssid: string; passwd: string } {
+  const check = (value: string, required: string) => {
+    if (typeof value !== 'string' || value === '') return required;
+    return hasControlCharacter(value) ? CONTROL_CHARACTER_TEXT : '';
+  };
+  return { ssid: check(form.ssid, SSID_REQUIRED_TEXT), passwd: check(form.passwd, PASSWD_REQUIRED_TEXT) };
+}
+
+export function createWifiScreen(deps: WifiScreenDeps) {
+  const bus = deps.bus ?? appBus;
+  const restart = deps.restart ?? (() => platform().lifecycle.restart());
+  const state = reactive<WifiScreenState>({
+    formData: { ssid: '', passwd: '' },
+    errors: { ssid: '', passwd: '' },
+    wifiList: [],
+    wifiScaning: true,
+    NoWifi: false,
+    msgType: 'success',
+    messageText: '',
+    linkText: ROW_LINK_TEXT,
+  });
+  const offs: (() => void)[] = [];
+  let wifi: Wifi | null = null;
+  let ready = false;
+  let unloaded = false;
+
+  function message(type: 'success' | 'error', text: string): void {
+    state.msgType = type;
+    state.messageText = text;
+    deps.showMessage(type, text, MESSAGE_MS);
+  }
+
+  function onPhoneList(rows: WifiRow[]): void {
+    state.wifiScaning = false;
+    state.wifiList = rows.map((row) => ({ ...row }));
+    state.NoWifi = rows.length === 0;
+  }
+
+  function onPillowList(result: { success: boolean; data?: { results: BlufiWifiResult[] } } | null): void {
+    if (unloaded) return;
+    state.wifiScaning = false;
+    if (!result?.success) {
+      log(SOURCE, 'the pillow could not scan for Wi-Fi');
+      state.wifiList = [];
+      state.NoWifi = true;
+      return;
+    }
+    state.wifiList = pillowNetworkRows(result.data?.results);
+    state.NoWifi = state.wifiList.length === 0;
+  }
+
+  function onReady(): void {
+    if (ready) return;
+    ready = true;
+    offs.push(
+      bus.on('wifiConfigOk', () => message('success', WRITTEN_TEXT)),
+      bus.on('wifiConfigError', () => message('error', FAILED_TEXT)),
+      bus.on('wifiConfigClose', () => restartOnce(restart)),
+    );
+    const load = deps.ports ?? (() => platform().provisioning());
+    void load().then(
+      (ports) => {
+        if (unloaded) return;
+        if (deps.type === 1) {
+          wifi = new Wifi(ports.wifi);
+          wifi.init(onPhoneList);
+        } else {
+          ports.blufi.requestDeviceWifiScan(onPillowList);
+        }
+      },
+      () => onPillowList(null),
+    );
+  }
+
+  /** Clears a field's message as the user types. */
+  function onInput(field: 'ssid' | 'passwd'): void {
+    state.errors[field] = '';
+  }
+
+  function onSelect(row: NetworkRow): void {
+    state.formData.ssid = row.SSID;
+    state.errors.ssid = '';
+    deps.scrollToTop();
+  }
+
+  function onSubmit(): void {
+    if (finishing.active) return;
+    state.errors = validateWifiForm(state.formData);
+    if (state.errors.ssid || state.errors.passwd) return;
+    const { ssid, passwd } = state.formData;
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
+    if (deps.type === 1) message('success', SUBMITTED_TEXT);
+  }
+
+  /** The back key is ignored while the pillow is being added. */
+  function onBackPress(): boolean {
+    return finishing.active;
+  }
+
+  function onUnload(): void {
+    unloaded = true;
+    for (const off of offs.splice(0)) off();
+    wifi?.release();
+    wifi = null;
+  }
+
+  return { state, onReady, onInput, onSelect, onSubmit, onBackPress, onUnload };
+}
+
+export type WifiScreen = ReturnType<typeof createWifiScreen>;
