@@ -2,7 +2,7 @@
 // bubble with the letters "AI", and a few stars), the user's avatar (a head and shoulders) and
 // the assistant's avatar (a friendly round face in a bubble).
 import { BRAND, BRAND_DEEP, BRAND_LIGHT, BRAND_SOFT, WHITE } from './palette.mjs';
-import { diagonalGradient, stroke, svgDoc } from './svg.mjs';
+import { diagonalGradient, portrait, stroke, svgDoc } from './svg.mjs';
 
 const STAR = (x, y, r, color) =>
   `<path d="M${x} ${y - r} Q${x + r * 0.18} ${y - r * 0.18} ${x + r} ${y} Q${x + r * 0.18} ${y + r * 0.18} ${x} ${y + r} ` +
@@ -26,14 +26,9 @@ const HEADER = svgDoc(
     STAR(22, 44, 3.4, BRAND_LIGHT),
 );
 
-const USER_AVATAR = svgDoc(
-  144,
-  144,
-  '0 0 48 48',
-  `<circle cx="24" cy="24" r="24" fill="${BRAND_SOFT}" />` +
-    `<clipPath id="c"><circle cx="24" cy="24" r="24" /></clipPath>` +
-    `<g clip-path="url(#c)" fill="${BRAND}"><circle cx="24" cy="19" r="8.5" />` +
-    `<path d="M6 48 Q6 31 24 31 Q42 31 42 48 Z" /></g>`,
+const USER_AVATAR = portrait(
+  BRAND_SOFT,
+  `<g fill="${BRAND}"><circle cx="24" cy="19" r="8.5" /><path d="M6 48 Q6 31 24 31 Q42 31 42 48 Z" /></g>`,
 );
 
 const AI_AVATAR = svgDoc(

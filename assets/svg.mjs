@@ -17,3 +17,15 @@ export function diagonalGradient(id, from, to) {
     `<stop offset="0" stop-color="${from}" /><stop offset="1" stop-color="${to}" /></linearGradient></defs>`
   );
 }
+
+/** A round portrait of 144 px over a 48-unit view box: a soft disc with `body` clipped to it. */
+export function portrait(background, body) {
+  return svgDoc(
+    144,
+    144,
+    '0 0 48 48',
+    `<circle cx="24" cy="24" r="24" fill="${background}" />` +
+      `<clipPath id="c"><circle cx="24" cy="24" r="24" /></clipPath>` +
+      `<g clip-path="url(#c)">${body}</g>`,
+  );
+}

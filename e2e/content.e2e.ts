@@ -27,7 +27,11 @@ test.describe('content pages', () => {
       '<img src="/image/cover/1.png" onerror="window.__pwned = 2" onload="window.__pwned = 3">' +
       '<form action="/x"><input name="q"><button>提交</button></form>' +
       '<iframe src="/sim/"></iframe><object data="/x"></object><style>body{display:none}</style>' +
-      '<a href="javascript:window.__pwned=4">点我</a><a href="https://example.com/more">了解更多</a>';
+      '<a href="javascript:window.__pwned=4">点我</a><a href="https://example.com/more">了解更多</a>' +
+      '<map name="m"><area shape="rect" coords="0,0,2000,2000" href="https://example.com/map"></map>' +
+      '<img src="/image/cover/2.png" usemap="#m" alt="活动图" style="width:200px;height:80px">' +
+      // A block that would lay a fake heading over the app's own, back arrow included.
+      '<div style="position:fixed;top:0;left:0;right:0;height:100px;z-index:99999;background:#fff">请重新登录</div>';
     const created = await request.post(`${simUrl}/sim/api/pages`, {
       data: { name: 'hostile_e2e', title: '活动', content: hostile },
     });
@@ -43,13 +47,18 @@ test.describe('content pages', () => {
     await page.goto('/#/pages/content/index?item=hostile_e2e');
     const text = screen(page, 'pages/content/index').locator('.rich-text');
     await expect(text.locator('h2')).toHaveText('活动');
-    await expect(text.locator('img')).toHaveCount(1);
+    await expect(text.locator('img')).toHaveCount(2);
     await expect(text.locator('script, form, input, button, iframe, object, style')).toHaveCount(0);
     await text.getByText('点我').tap();
     await text.getByText('了解更多').tap();
+    await text.getByAltText('活动图').tap();
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    await expect.poll(() => opened).toEqual(['https://example.com/more']);
+    await expect.poll(() => opened).toEqual(['https://example.com/more', 'https://example.com/map']);
     await expect(screen(page, 'pages/content/index')).toBeVisible();
+    await page.screenshot({ path: `${SCREENSHOTS}/content-hostile.png` });
+    // The page's own blocks stay inside the page text: the back arrow is still the user's.
+    await screen(page, 'pages/content/index').getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
+    await expect(screen(page, 'pages/content/index')).toBeHidden();
   });
 
   test('a banner page shows its own title; an unknown one the error and "错误"', async ({ page }) => {

@@ -60,6 +60,11 @@ test.describe('discover', () => {
 
   test('a banner with a page opens it, one without ignores taps', async ({ page }) => {
     await page.goto('/#/pages/found/index');
+    // The third banner has no page: a tap on it leaves the tab where it is.
+    await found(page).getByRole('img', { name: '推荐图片 3' }).dispatchEvent('click');
+    await page.waitForTimeout(300);
+    await expect(found(page)).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#/pages/found/index');
     const first = found(page).getByRole('button', { name: '查看推荐内容 1' });
     await first.tap();
     await waitForScreen(page, 'pages/content/banner');
@@ -110,19 +115,25 @@ test.describe('discover', () => {
     }
   });
 
-  test('a track whose address is dead shows the music list error and loses its mark', async ({
+  test('a track whose address is dead shows the music list error and loses its mark; once it answers, a tap plays it', async ({
     page,
     request,
     simUrl,
   }) => {
     await request.post(`${simUrl}/sim/api/music/7`, { data: { dead: true } });
     try {
+      const audio = await watchAudio(page);
       await page.goto('/#/pages/found/index');
       await found(page).getByRole('button', { name: '更多助眠音乐' }).tap();
       await waitForScreen(page, 'pages/found/music');
       await rows(musicList(page)).nth(6).tap();
       await expect(page.locator('.van-notify')).toHaveText('播放错误，请稍后再试');
       await expect.poll(marks.bind(null, musicList(page))).toBe('00000000');
+      // The address answers again: the next tap fetches the track afresh and plays it.
+      await request.post(`${simUrl}/sim/api/music/7`, { data: { dead: false } });
+      await rows(musicList(page)).nth(6).tap();
+      await expect.poll(async () => (await audio()).playing).toEqual(['7.wav']);
+      await expect.poll(marks.bind(null, musicList(page))).toBe('00000010');
     } finally {
       await request.post(`${simUrl}/sim/api/music/7`, { data: { dead: false } });
     }

@@ -263,6 +263,9 @@ export async function finger(page: Page) {
     async down(x: number, y: number) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     },
+    async move(x: number, y: number) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    },
     async up() {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
@@ -295,6 +298,44 @@ export const hear = (page: Page, text: string) =>
     (t) => (window as unknown as { __simSpeech: { hear(t: string): void } }).__simSpeech.hear(t),
     text,
   );
+
+// ---- guardianship ---------------------------------------------------------------------------
+
+/** The envelope of a service call made as the login `token` (a GET, or a form POST with `form`). */
+export async function serviceCall(
+  request: Request,
+  simUrl: string,
+  token: LoginTokenRecord,
+  path: string,
+  form?: Record<string, string | number>,
+): Promise<{ code: number; success: boolean; message: string; data: unknown }> {
+  const headers = { 'x-token-id': token.tokenId, 'x-timestamp': String(Date.now()) };
+  const res = form
+    ? await request.post(`${simUrl}/v1${path}`, { headers, form })
+    : await request.get(`${simUrl}/v1${path}`, { headers });
+  return (await res.json()) as { code: number; success: boolean; message: string; data: unknown };
+}
+
+/**
+ * A fresh account, logged in, that the owner authorises as a guardian in slot `seqno` (as the
+ * owner's "我的授权" would); returns it with the authorization's id.
+ */
+export async function guardianOf(
+  request: Request,
+  simUrl: string,
+  owner: { token: LoginTokenRecord },
+  seqno: 1 | 2 | 3 = 1,
+): Promise<{ mobile: string; token: LoginTokenRecord; authorizationId: number }> {
+  const mobile = freshMobile();
+  const token = await loginBySms(simUrl, mobile);
+  const bound = await serviceCall(request, simUrl, owner.token, '/user/authorize/bind', {
+    [`phoneNumber${seqno}`]: mobile,
+    seqno,
+    phoneNumber: mobile,
+  });
+  if (!bound.success) throw new Error(`authorising the guardian failed: ${bound.message}`);
+  return { mobile, token, authorizationId: (bound.data as { id: number }).id };
+}
 
 // ---- nearby devices (the simulated radios) -----------------------------------------------
 

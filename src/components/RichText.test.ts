@@ -10,7 +10,7 @@ const rendered = vi.hoisted(() => ({ calls: [] as string[] }));
 vi.mock('@/common/markdown', () => ({
   renderMarkdown: (text: string) => {
     rendered.calls.push(text);
-    return `<p>${text}</p><a href="https://example.com/x">链接</a><a href="/pages/index">内部</a>`;
+    return `<p>${text}</p><a href="https://example.com/x">链接</a><a href="/pages/index">内部</a><map name="m"><area href="https://example.com/map"></map>`;
   },
 }));
 
@@ -46,14 +46,17 @@ describe('the rich-text view with Markdown', () => {
     expect(view.find('p').text()).toBe('**你好**，我');
   });
 
-  it('opens outside links in the system browser and nothing else', async () => {
+  it('opens outside links, image-map links among them, in the system browser and nothing else', async () => {
     const view = mount(RichText, { props: { markdown: 'x' } });
     await flushPromises();
     nextFrame();
     await nextTick();
     await view.findAll('a')[0].trigger('click');
     await view.findAll('a')[1].trigger('click');
-    expect(mem.browser.opened).toEqual(['https://example.com/x']);
+    const area = new MouseEvent('click', { bubbles: true, cancelable: true });
+    view.get('area').element.dispatchEvent(area);
+    expect(area.defaultPrevented).toBe(true);
+    expect(mem.browser.opened).toEqual(['https://example.com/x', 'https://example.com/map']);
   });
 
   it('shows the placeholder while there is nothing to show', () => {

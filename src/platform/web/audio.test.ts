@@ -62,6 +62,24 @@ describe('browser audio clip', () => {
     expect(errors).toStrictEqual(['not allowed', 'cannot play (code 4)']);
   });
 
+  it('resumes the same source where it paused, but loads it again after it failed', () => {
+    const clip = make();
+    const el = FakeAudio.last;
+    const sets: string[] = [];
+    Object.defineProperty(el, 'src', {
+      get: () => sets.at(-1) ?? '',
+      set: (value: string) => sets.push(value),
+    });
+    clip.play('a.wav');
+    clip.pause();
+    clip.play('a.wav');
+    expect(sets).toStrictEqual(['a.wav']);
+    el.error = { code: 4, message: '' };
+    el.dispatchEvent(new Event('error'));
+    clip.play('a.wav');
+    expect(sets).toStrictEqual(['a.wav', 'a.wav']);
+  });
+
   it('after destroy, plays nothing and calls no listener', () => {
     const clip = make();
     const ended = vi.fn();

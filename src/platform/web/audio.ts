@@ -21,7 +21,9 @@ export function createWebAudioClip(Ctor: AudioCtor = Audio as unknown as AudioCt
   return {
     play(src) {
       if (destroyed) return;
-      if (src && el.getAttribute('src') !== src) el.src = src;
+      // The same address resumes where it paused; after a failed load it is fetched afresh,
+      // since an element in error plays nothing until its source is set again.
+      if (src && (el.getAttribute('src') !== src || el.error)) el.src = src;
       const started = el.play();
       started?.catch?.((err: Error) => {
         // A pause before the start resolves is not a failure.
