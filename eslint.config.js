@@ -60,6 +60,8 @@ export default tseslint.config(
     rules: {
       // Vant's fields carry their labels themselves (van-field label=...).
       'vuejs-accessibility/form-control-has-label': 'off',
+      // A label names its control by nesting it or by its id, either will do.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
     },
   },
   {
