@@ -340,7 +340,7 @@ export async function guardianOf(
 // ---- nearby devices (the simulated radios) -----------------------------------------------
 
 /** A pillow to place near the phone: its family and the knobs of its misbehaviour. */
-export interface NearbyPillowSpec {
+export interface NearbyPillowSetup {
   family: 'serial' | 'blufi';
   name?: string;
   [knob: string]: unknown;
@@ -367,7 +367,7 @@ export async function nearbyDevices(
   page: Page,
   request: Request,
   simUrl: string,
-  pillows: NearbyPillowSpec[],
+  pillows: NearbyPillowSetup[],
   adapter: 'on' | 'off' | number = 'on',
 ): Promise<{ room: string; pillows: NearbyPillow[] }> {
   const room = `e2e-${process.env.TEST_PARALLEL_INDEX ?? 0}-${Date.now()}-${++lastRoom}`;

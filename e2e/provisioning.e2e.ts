@@ -16,7 +16,7 @@ import {
   storeLoginToken,
   test,
   waitForScreen,
-  type NearbyPillowSpec,
+  type NearbyPillowSetup,
 } from './fixtures';
 import { expectAccessible } from './axe';
 
@@ -63,7 +63,7 @@ async function start(
   page: Page,
   request: APIRequestContext,
   simUrl: string,
-  pillows: NearbyPillowSpec[],
+  pillows: NearbyPillowSetup[],
   options: { adapter?: 'on' | 'off' | number; withPillow?: boolean } = {},
 ): Promise<Run & { oldSerial: string | null }> {
   const errors = collectPageErrors(page);
@@ -303,8 +303,13 @@ test.describe('adding a pillow', () => {
   });
 
   test('a failed connection offers "点击重试", and the retry connects', async ({ page, request, simUrl }) => {
-    const run = await start(page, request, simUrl, [{ family: 'serial', connectFailures: 2 }]);
+    const name = 'KV-Smartpillow-Bedroom-Left2F';
+    const run = await start(page, request, simUrl, [{ family: 'serial', connectFailures: 2, name }]);
     const id = run.pillows[0].deviceId;
+    // A long name shows whole (two pillows may differ only at its end), however narrow the row.
+    const title = row(page, id).locator('.prow__title');
+    await expect(title).toHaveText(name);
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await shot(page, 'ble-searching');
     await row(page, id).tap();
     await expect(bar(page)).toHaveText('连接蓝牙失败');

@@ -6,7 +6,7 @@ import type { Context } from '../context';
 import { hexOf } from '../util';
 import type { Bridge } from './bridge';
 import { DEFAULT_KNOBS, parseKnobs, type Family, type SimPillow } from './pillow';
-import { isRoomName, NETWORKS, type AdapterState, type PillowSpec, type Room } from './room';
+import { isRoomName, NETWORKS, type AdapterState, type PillowSetup, type Room } from './room';
 
 type Body = Record<string, unknown>;
 const body = (req: FastifyRequest): Body =>
@@ -48,22 +48,22 @@ function adapterOf(value: unknown): AdapterState | null {
   return Number.isInteger(n) && n >= 10000 && n <= 10099 ? n : null;
 }
 
-function specOf(input: unknown): PillowSpec | string {
+function setupOf(input: unknown): PillowSetup | string {
   if (!input || typeof input !== 'object') return 'a pillow is an object with a family';
   const b = input as Body;
   const family = b.family;
   if (family !== 'serial' && family !== 'blufi') return 'family must be "serial" or "blufi"';
-  const spec: PillowSpec = { family: family as Family };
+  const setup: PillowSetup = { family: family as Family };
   if (b.name !== undefined) {
     if (typeof b.name !== 'string' || !/^[\x20-\x7e]{1,29}$/.test(b.name))
       return 'name must be 1..29 printable characters';
-    spec.name = b.name;
+    setup.name = b.name;
   }
   const { family: _f, name: _n, ...knobs } = b;
   const parsed = parseKnobs(knobs, DEFAULT_KNOBS);
   if (typeof parsed === 'string') return parsed;
-  spec.knobs = parsed;
-  return spec;
+  setup.knobs = parsed;
+  return setup;
 }
 
 export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge: Bridge): void {
@@ -102,13 +102,13 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
     if (adapter === null) return bad(reply, 'adapter must be "on", "off" or an error code 10000..10099');
     const list = b.pillows === undefined ? [] : b.pillows;
     if (!Array.isArray(list)) return bad(reply, 'pillows must be a list');
-    const specs: PillowSpec[] = [];
+    const setups: PillowSetup[] = [];
     for (const item of list) {
-      const spec = specOf(item);
-      if (typeof spec === 'string') return bad(reply, spec);
-      specs.push(spec);
+      const setup = setupOf(item);
+      if (typeof setup === 'string') return bad(reply, setup);
+      setups.push(setup);
     }
-    const room = rooms.put(name, adapter, specs);
+    const room = rooms.put(name, adapter, setups);
     if (typeof room === 'string') return bad(reply, room);
     return reply.send(roomView(ctx, bridge, room));
   });
@@ -130,9 +130,9 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
   app.post('/sim/api/bridge/rooms/:room/pillows', async (req, reply) => {
     const room = roomOf(req, reply);
     if (!room) return reply;
-    const spec = specOf(body(req));
-    if (typeof spec === 'string') return bad(reply, spec);
-    const pillow = rooms.add(room, spec);
+    const setup = setupOf(body(req));
+    if (typeof setup === 'string') return bad(reply, setup);
+    const pillow = rooms.add(room, setup);
     if (typeof pillow === 'string') return bad(reply, pillow);
     return reply.send(pillowView(ctx, pillow));
   });

@@ -92,7 +92,7 @@ function macAddress(): string {
   return bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
 }
 
-export interface PillowSpec {
+export interface PillowSetup {
   family: Family;
   /** The advertised name; derived from the serial number when absent. */
   name?: string;
@@ -112,18 +112,18 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
     }
   }
 
-  function makePillow(spec: PillowSpec): SimPillow | string {
-    const knobs = parseKnobs((spec.knobs ?? {}) as Record<string, unknown>, DEFAULT_KNOBS);
+  function makePillow(setup: PillowSetup): SimPillow | string {
+    const knobs = parseKnobs((setup.knobs ?? {}) as Record<string, unknown>, DEFAULT_KNOBS);
     if (typeof knobs === 'string') return knobs;
-    const serialNumber = spec.serialNumber ?? freshSerial();
+    const serialNumber = setup.serialNumber ?? freshSerial();
     const hex = BigInt(serialNumber).toString(16).toUpperCase();
     const name =
-      spec.name ??
-      (spec.family === 'blufi' ? `NEW${hex.padStart(8, '0')}` : `KV-Smartpillow-${hex.slice(-4)}`);
+      setup.name ??
+      (setup.family === 'blufi' ? `NEW${hex.padStart(8, '0')}` : `KV-Smartpillow-${hex.slice(-4)}`);
     const registered = world.get(serialNumber) ?? world.ensurePillow(serialNumber, false);
     return {
       deviceId: macAddress(),
-      family: spec.family,
+      family: setup.family,
       name,
       serialNumber,
       knobs,
@@ -162,11 +162,11 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
     const room = empty(name);
     // The default room's pillows keep their serial numbers across restarts of the simulator.
     const fixed = name === DEFAULT_ROOM;
-    for (const spec of [
+    for (const setup of [
       { family: 'serial' as const, serialNumber: fixed ? '20240601' : undefined },
       { family: 'blufi' as const, serialNumber: fixed ? String(0x5a17c0de) : undefined },
     ]) {
-      const pillow = makePillow(spec);
+      const pillow = makePillow(setup);
       if (typeof pillow !== 'string') room.pillows.push(pillow);
     }
     room.others.push({ deviceId: macAddress(), name: 'Mi Smart Band 7', rssi: -58 });
@@ -175,11 +175,11 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
   }
 
   /** Makes (or replaces) a room with exactly the pillows given. */
-  function put(name: string, adapter: AdapterState, specs: PillowSpec[]): Room | string {
-    if (specs.length > MAX_PILLOWS_PER_ROOM) return `at most ${MAX_PILLOWS_PER_ROOM} pillows`;
+  function put(name: string, adapter: AdapterState, setups: PillowSetup[]): Room | string {
+    if (setups.length > MAX_PILLOWS_PER_ROOM) return `at most ${MAX_PILLOWS_PER_ROOM} pillows`;
     const pillows: SimPillow[] = [];
-    for (const spec of specs) {
-      const pillow = makePillow(spec);
+    for (const setup of setups) {
+      const pillow = makePillow(setup);
       if (typeof pillow === 'string') return pillow;
       pillows.push(pillow);
     }
@@ -191,9 +191,9 @@ export function createRooms(world: World, onEvict?: (room: Room) => void) {
     return room;
   }
 
-  function add(room: Room, spec: PillowSpec): SimPillow | string {
+  function add(room: Room, setup: PillowSetup): SimPillow | string {
     if (room.pillows.length >= MAX_PILLOWS_PER_ROOM) return `at most ${MAX_PILLOWS_PER_ROOM} pillows`;
-    const pillow = makePillow(spec);
+    const pillow = makePillow(setup);
     if (typeof pillow === 'string') return pillow;
     room.pillows.push(pillow);
     return pillow;

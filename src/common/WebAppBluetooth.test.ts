@@ -62,6 +62,12 @@ describe('names of the devices found', () => {
     };
     expect(foundDevice(ad)).toEqual({ ...ad, name: 'KV-Smartpillow00FF', realName: 'NEW00FF' });
   });
+
+  it('drops a pillow advertisement without a device id (no row could connect to it)', () => {
+    const ad = { name: 'KV-Smartpillow-01', localName: '', RSSI: -50, advertisServiceUUIDs: [] };
+    expect(foundDevice({ ...ad, deviceId: '' })).toBeNull();
+    expect(foundDevice({ ...ad, deviceId: undefined as unknown as string })).toBeNull();
+  });
 });
 
 describe('UUID prefixes', () => {
@@ -353,6 +359,24 @@ describe('WebAppBluetooth', () => {
       ['AT+STA_START\r\n', false],
       ['3A00400040FF', false],
     ]);
+    expect(ble.writes).toHaveLength(0);
+  });
+
+  it("forgets the last pillow's service and characteristics when it connects to another", async () => {
+    await connected();
+    bt.switchATCharacters();
+    await flush();
+    const completed = vi.fn();
+    bt.setWriteCompleted(completed);
+    bt.connect('BI', 'P2', vi.fn(), vi.fn(), true);
+    expect([bt.serviceId, bt.writeCharacterId, bt.notifyCharacterId]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    bt.write('3A00400040FF');
+    await flush();
+    expect(completed).toHaveBeenCalledWith('3A00400040FF', false);
     expect(ble.writes).toHaveLength(0);
   });
 

@@ -76,6 +76,7 @@ export function displayName(advertised: string): string | null {
 
 /** The found-device record of an advertisement, or null when the advertiser is not a pillow. */
 export function foundDevice(ad: BleAdvertisement): FoundDevice | null {
+  if (typeof ad.deviceId !== 'string' || ad.deviceId === '') return null;
   const realName = ad.name || ad.localName || '';
   const name = displayName(realName);
   if (name === null) return null;
@@ -223,6 +224,7 @@ export class WebAppBluetooth {
    * Connects and runs the connection sequence: on success the link-state handler at once, the
    * MTU request after 3000 ms, and after 4000 ms the service discovery and onConnected (before
    * the characteristics are known). A failure is tried once more after 200 ms when `retry`.
+   * The ids of the link held before are forgotten at once.
    */
   connect(
     mode: BleMode,
@@ -233,6 +235,8 @@ export class WebAppBluetooth {
   ): void {
     this.mode = mode;
     this.deviceId = deviceId;
+    // Nothing of an earlier link counts for this one until its own services are listed.
+    this.serviceId = this.writeCharacterId = this.notifyCharacterId = undefined;
     const gen = ++this.generation;
     this.scanDiscovery();
     void this.central.connect(deviceId).then((r) => {

@@ -441,6 +441,35 @@ describe('a BluFi pillow', () => {
     expect(loading.at(-1)).toBe('(hidden)');
   });
 
+  it('a refused binding after the configuration: the service\'s message, the old pillow kept, the row offers "点击重试"', async () => {
+    screen.onUnload();
+    setup({ user_token: TOKEN, user_device: OLD_DEVICE });
+    bindReply = {
+      code: 200,
+      success: false,
+      message: '该设备已被其他账号绑定，请先在原账号解绑',
+      data: null,
+    };
+    await connectBlufiPillow();
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    mem.blufi.configureResult(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(messages.at(-1)).toEqual({
+      type: 'error',
+      text: '该设备已被其他账号绑定，请先在原账号解绑',
+      ms: 3000,
+    });
+    expect(loading.at(-1)).toBe('(hidden)');
+    expect(finishing.active).toBe(false);
+    expect(screen.state).toMatchObject({ linkText: '点击重试', status: 2, reConnect: 1, success: 0 });
+    expect(screen.tappable('B1')).toBe(true);
+    expect(eventsOf('socketWrite')).toEqual([]);
+    expect(mem.storage.get('user_device')).toEqual(OLD_DEVICE);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(restarts).toBe(0);
+  });
+
   it('a failed configuration hides the indicator and says so; a new submit configures again', async () => {
     await connectBlufiPillow();
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 2 }) });
@@ -450,6 +479,18 @@ describe('a BluFi pillow', () => {
     expect(eventsOf('wifiConfigError')).toEqual(['error']);
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     expect(mem.blufi.opsOf('configure')).toHaveLength(2);
+  });
+
+  it('leaving while the pillow takes the configuration takes the indicator down with the screen', async () => {
+    await connectBlufiPillow();
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    expect(loading).toEqual(['网络配置中……']);
+    screen.onUnload();
+    expect(loading).toEqual(['网络配置中……', '(hidden)']);
+    mem.blufi.configureResult(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(mem.http.calls.some((c) => c.url.includes('bind'))).toBe(false);
+    expect(restarts).toBe(0);
   });
 
   it('tapping a serial-service pillow afterwards leads to the serial-service Wi-Fi screen', async () => {

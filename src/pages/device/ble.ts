@@ -1,5 +1,11 @@
 import { reactive } from 'vue';
-import { afterSocketWrites, bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import {
+  afterSocketWrites,
+  bus as appBus,
+  publishSocketWrite,
+  type BusPayload,
+  type EventBus,
+} from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
@@ -23,6 +29,7 @@ import {
 } from '@/common/provisioning';
 import { store } from '@/common/store';
 import {
+  BLUETOOTH_OFF_TEXT,
   BLUFI_NAME_PREFIX,
   WebAppBluetooth,
   type BleMessage,
@@ -142,7 +149,7 @@ export function createBleScreen(deps: BleDeps) {
     success: 0,
     bleType: 1,
     msgType: 'error',
-    messageText: '请打开手机蓝牙',
+    messageText: BLUETOOTH_OFF_TEXT,
     adapterError: '',
   });
 
@@ -590,7 +597,7 @@ export function createBleScreen(deps: BleDeps) {
       },
       (err) => {
         log(SOURCE, `Bluetooth cannot be loaded: ${(err as Error)?.message ?? String(err)}`);
-        onAdapterError(0, '请打开手机蓝牙');
+        onAdapterError(0, BLUETOOTH_OFF_TEXT);
       },
     );
   }
@@ -605,6 +612,8 @@ export function createBleScreen(deps: BleDeps) {
     if (unloaded) return;
     unloaded = true;
     for (const off of offs.splice(0)) off();
+    // A configuration still under way is given up with the screen, and so is its indicator.
+    if (cancelConfigure) deps.hideLoading();
     clearAttempt();
     if (!finishing.active) {
       if (okTimer) clearTimeout(okTimer);

@@ -87,6 +87,15 @@ describe('the form', () => {
     expect(messages).toEqual([{ type: 'success', text: '开始配置', ms: 2000 }]);
   });
 
+  it('a failure the add-device screen reports while taking the form stays on the bar, not "开始配置"', () => {
+    open(1);
+    // The screen underneath answers at once when no pillow is ready (a link that dropped).
+    bus.on('wifiReady', () => bus.emit('wifiConfigError', { msg: 'error' }));
+    screen.state.formData = { ssid: 'LanQi-Home', passwd: 'sleepwell' };
+    screen.onSubmit();
+    expect(messages.map((m) => m.text)).toEqual(['开始配置', 'WiFi配置失败']);
+  });
+
   it('the BluFi screen sends type 2 without a message of its own', () => {
     open(2);
     screen.state.formData = { ssid: 'LanQi-Home', passwd: 'sleepwell' };

@@ -162,8 +162,10 @@ export function createWifiScreen(deps: WifiScreenDeps) {
     state.errors = validateWifiForm(state.formData);
     if (state.errors.ssid || state.errors.passwd) return;
     const { ssid, passwd } = state.formData;
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
+    // "开始配置" first: the add-device screen may answer in the same turn ("WiFi配置失败" when
+    // no pillow is ready), and that answer must stay on the bar.
     if (deps.type === 1) message('success', SUBMITTED_TEXT);
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
   }
 
   /** The back key is ignored while the pillow is being added. */
