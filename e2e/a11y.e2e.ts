@@ -334,6 +334,29 @@ test.describe('larger text and narrow screens', () => {
         await expect(popup).toBeHidden();
       }
     });
+    test(`one screen of each later part of the app at ${percent} % text reflows`, async ({
+      page,
+      request,
+      simUrl,
+    }) => {
+      await ownHome(page, request, simUrl, percent);
+      // Sleep data, provisioning, guardianship, the user centre, discover and the AI chat.
+      const screens = [
+        'pages/data/index',
+        'pages/device/ble',
+        'pages/user/guard/alarm',
+        'pages/user/index',
+        'pages/found/index',
+        'pages/ai/index',
+      ];
+      for (const route of screens) {
+        await page.evaluate((r) => (window.location.hash = `#/${r}`), route);
+        await waitForScreen(page, route);
+        await page.waitForTimeout(600);
+        await expectReflow(page, `${route} at ${percent} %`);
+        await shot(page, `${route.replace(/^pages\//, '').replace(/\//g, '-')}-text-${percent}`);
+      }
+    });
   }
 
   test('home at 320 CSS px width, at 100 % and 200 % text, puts the cards one under another when they do not fit', async ({
