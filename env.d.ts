@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH_API_SECRET?: string;
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_SPEECH?: string;
+  /** "1" in the long-session benchmark's build only: the page exposes its bus listener counts. */
+  readonly VITE_PROBE?: string;
   /** "sim" (default): the simulator's radios; "none": Bluetooth unavailable. */
   readonly VITE_BLE?: string;
 }

@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress.ts';
+import { localFontsOnly } from './scripts/localFonts.ts';
+import { appHosts } from './scripts/appHosts.ts';
 
 // The built app is served by the simulator at "/", and static assets keep their
 // exact paths ("/static/icon/icon_close.png") because the screens name them.
 export default defineConfig({
-  plugins: [vue()],
+  // Hashed files are served brotli- or gzip-compressed from copies made here (see sim/http/static.ts).
+  // The hosts the build reaches are written beside it for the server's Content-Security-Policy.
+  plugins: [vue(), precompress(), appHosts()],
+  // Fonts come from the app itself (Vant's icon font is embedded), never from a third-party host.
+  css: { postcss: { plugins: [localFontsOnly()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
@@ -19,6 +26,7 @@ export default defineConfig({
       '/static/voice': 'http://127.0.0.1:8080',
       '/image': 'http://127.0.0.1:8080',
       '/pages/user/sleep.html': 'http://127.0.0.1:8080',
+      '/pages/user/sleep.css': 'http://127.0.0.1:8080',
     },
   },
 });

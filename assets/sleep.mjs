@@ -1,4 +1,4 @@
-// Drawings of the sleep views and of report sharing: the date bar's arrows, the figure icons
+// Drawings of the sleep views and of report sharing: the date bar's arrows, the back arrow, the figure icons
 // (small coloured line drawings on a pale disc), the curve headers, the alarm section and the
 // share icon, and the three entries of the share menu (a chat bubble, a ring of shutters for
 // the moments feed, a chain link for copying), each on a coloured disc.
@@ -84,6 +84,9 @@ const ARROW_LEFT = lineIcon(`<path d="M14.5 6 L8.5 12 L14.5 18" ${stroke(BRAND, 
 const ARROW_RIGHT = lineIcon(`<path d="M9.5 6 L15.5 12 L9.5 18" ${stroke(BRAND, 2.2)} />`);
 const ARROW_DOWN = lineIcon(`<path d="M6.5 9.5 L12 15 L17.5 9.5" ${stroke(GREY, 2)} />`);
 
+// The guarded user's data screen's back arrow: a dark chevron.
+const BACK = lineIcon(`<path d="M15 4.5 L7.5 12 L15 19.5" ${stroke('#1a1a1a', 2.2)} />`);
+
 // Share: a box with an arrow leaving it.
 const SHARE = lineIcon(
   `<g ${stroke(BRAND, 1.9)}><path d="M8.5 10 H7 A1.5 1.5 0 0 0 5.5 11.5 V18 A1.5 1.5 0 0 0 7 19.5 H17 A1.5 1.5 0 0 0 18.5 18 V11.5 A1.5 1.5 0 0 0 17 10 H15.5" />` +
@@ -138,6 +141,7 @@ export default [
   { path: 'static/icon/icon-arrow-left.png', svg: ARROW_LEFT },
   { path: 'static/icon/icon-arrow-right.png', svg: ARROW_RIGHT },
   { path: 'static/icon/icon-arrow-down.png', svg: ARROW_DOWN },
+  { path: 'static/icon/icon_back.png', svg: BACK },
   { path: 'static/icon/icon_share.png', svg: SHARE },
   { path: 'static/icon/icon_qbqc.png', svg: CLEAR_ALL },
   { path: 'static/icon/icon_alarm.png', svg: ALARM_ROW },

@@ -1,8 +1,34 @@
 import { test as base, expect } from '@playwright/test';
 import { expectAccessible } from './axe';
 
-/** Every browser test runs against the simulator started by the global setup. */
+/**
+ * Every browser test runs against the simulator started by the global setup, under the pages'
+ * Content-Security-Policy: a violation in any page of the test's context (a
+ * "securitypolicyviolation" event, or the console error the browser prints for it) fails the
+ * test, so a screen that needs an inline script or a foreign host is caught where it is built.
+ */
 export const test = base.extend<{ simUrl: string }>({
+  context: async ({ context }, use, testInfo) => {
+    const violations: string[] = [];
+    await context.exposeBinding('__lqPolicyViolation', (_source, text: string) => void violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __lqPolicyViolation?: (text: string) => void })
+          .__lqPolicyViolation;
+        report?.(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
+      });
+    });
+    const watch = (page: import('@playwright/test').Page) =>
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()))
+          violations.push(msg.text());
+      });
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    await use(context);
+    if (violations.length) testInfo.annotations.push({ type: 'csp', description: violations.join('\n') });
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  },
   // Playwright reads the fixtures a fixture needs from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
   simUrl: async ({}, use) => {
@@ -127,6 +153,21 @@ export async function ownerWithPillow(
   if (!created.ok()) throw new Error(`creating the account failed: ${created.status()}`);
   const { serialNumber } = (await created.json()) as { serialNumber: string };
   return { mobile, serialNumber: String(serialNumber), token: await loginBySms(simUrl, mobile) };
+}
+
+/**
+ * A phone of a fresh owner with a pillow: consent given and the login stored before the app
+ * first loads (the test then opens it).
+ */
+export async function phoneOfNewOwner(
+  page: Page,
+  request: Request,
+  simUrl: string,
+): Promise<{ mobile: string; serialNumber: string; token: LoginTokenRecord }> {
+  const owner = await ownerWithPillow(request, simUrl);
+  await acceptConsent(page);
+  await storeLoginToken(page, owner.token);
+  return owner;
 }
 
 /** Waits until the app's realtime channel is registered on the simulator as this number. */

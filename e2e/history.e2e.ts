@@ -62,11 +62,14 @@ const REPORT = {
   interveneRate: 75,
 };
 
+/** Opens the data centre on its history view, once the live view has gone from the screen. */
 async function openDataCentre(page: Page, token: LoginTokenRecord) {
   await acceptConsent(page);
   await storeLoginToken(page, token);
   await page.goto('/#/pages/data/index');
   await waitForScreen(page, 'pages/data/index');
+  await page.getByRole('tab', { name: '历史数据' }).tap();
+  await expect(page.locator('[data-view="live"]')).toBeHidden();
 }
 
 /** Opens the calendar, goes to the month of `date` and picks it. */
@@ -82,8 +85,9 @@ async function pickDate(page: Page, date: string) {
   await expect(page.locator('[data-test="history-date"]')).toHaveText(date);
 }
 
-const figure = (page: Page, key: string) => page.locator(`[data-figure="${key}"] dd`);
-const chart = (page: Page, which: 'ring' | 'hr' | 'rr') => page.locator(`[data-chart="${which}"]`);
+const figure = (page: Page, key: string) => page.locator(`.lq-history [data-figure="${key}"] dd`);
+const chart = (page: Page, which: 'ring' | 'hr' | 'rr') =>
+  page.locator(`.lq-history [data-chart="${which}"]`);
 const hm = (minutes: number) => `${Math.floor(minutes / 60)}时${minutes % 60}分`;
 
 async function shot(page: Page, name: string) {

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import {
   acceptConsent,
   collectPageErrors,
@@ -94,6 +95,33 @@ test.describe('SMS-code login', () => {
     await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(mobile);
     await expect(page.getByText(/验证码\(\d+\)/)).toBeVisible();
     await expect(page.locator('.lq-page[data-route="pages/user/login/index"]')).toBeVisible();
+  });
+
+  test.describe('every failure says something in the message bar', () => {
+    for (const [name, answer] of [
+      ['an aborted request', (route: Route) => route.abort('failed')],
+      ['an empty envelope', (route: Route) => route.fulfill({ contentType: 'application/json', body: '{}' })],
+      [
+        'a refusal without a message',
+        (route: Route) =>
+          route.fulfill({
+            contentType: 'application/json',
+            body: '{"code":200,"success":false,"data":null}',
+          }),
+      ],
+    ] as const) {
+      test(name, async ({ page }) => {
+        await page.route('**/v1/captcha/login', answer);
+        await page.goto('/#/pages/user/login/index');
+        await waitForScreen(page, 'pages/user/login/index');
+        await page.getByPlaceholder('请输入手机号码').fill(freshMobile());
+        await page.getByPlaceholder('请输入手机验证码').fill('123456');
+        await page.getByRole('checkbox').tap();
+        await page.getByRole('button', { name: '立即登录' }).tap();
+        await expect(page.locator('.van-notify--danger')).toHaveText('请求出错，请稍后再试');
+        await expect(page.locator('.lq-page[data-route="pages/user/login/index"]')).toBeVisible();
+      });
+    }
   });
 
   test('the agreement links open the privacy policy and the user agreement', async ({ page }) => {

@@ -1,8 +1,9 @@
 // The simulator's command line: `npx tsx sim/main.ts` (what `npm start` runs after building).
 // Settings by environment: PORT, HOST, SIM_DATA_DIR, SIM_DB, SIM_SMS_CODE, SIM_CLOCK_SPEED,
-// SIM_AUTO_SLEEP.
+// SIM_AUTO_SLEEP, SIM_ALLOWED_HOSTS.
 import { join } from 'node:path';
 import { networkInterfaces } from 'node:os';
+import { parseAllowedHosts } from './control/access';
 import { DEMO } from './seed';
 import { DEFAULT_DB_FILE, startSimulator } from './server';
 
@@ -13,12 +14,17 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const host = env.HOST || '0.0.0.0';
+  // Only this machine by default: the control API hands out SMS codes to whoever asks.
+  const host = env.HOST || '127.0.0.1';
   const dataDir = env.SIM_DATA_DIR || './data';
   const db = env.SIM_DB || join(dataDir, DEFAULT_DB_FILE);
   const clockSpeed = env.SIM_CLOCK_SPEED ? Number(env.SIM_CLOCK_SPEED) : 1;
@@ -31,13 +37,18 @@ async function main(): Promise<void> {
     smsCode: env.SIM_SMS_CODE || undefined,
     clockSpeed,
     autoSleep: env.SIM_AUTO_SLEEP !== '0',
+    allowedHosts: parseAllowedHosts(env.SIM_ALLOWED_HOSTS),
   });
   const origin = new URL(sim.url);
   console.log('');
   console.log(`澜栖 app and service simulator running`);
   console.log(`  open          ${sim.url}/   (a phone-sized window)`);
-  if (host === '0.0.0.0')
+  if (host === '0.0.0.0' || host === '::')
     for (const a of lanAddresses()) console.log(`  on the LAN    http://${a}:${origin.port}/`);
+  if (!isLoopbackHost(host))
+    console.log(
+      `  WARNING       listening on ${host}: the control API (SMS codes of every number, every pillow) is reachable by anyone who can reach this machine`,
+    );
   console.log(`  control page  ${sim.url}/sim/`);
   console.log(
     `  demo account  ${DEMO.mobile} (bound, online pillow with a month of nights); guardian ${DEMO.guardian.mobile}`,

@@ -151,6 +151,7 @@ export function seedStore(
     accounts.setProfile(user.id, 'weight', 66);
     accounts.ensureUser(DEMO.guardian.mobile, DEMO.guardian.nickname);
     guard.insertAuth(user.id, 1, DEMO.guardian.mobile);
+    world.ensurePillow(DEMO.serialNumber);
     world.bind(user.id, DEMO.serialNumber);
     setMeta(db, 'seeded', String(Date.now()));
   });

@@ -14,6 +14,7 @@ describe('state across a restart', () => {
   it('keeps accounts, sessions, pillows, rules, guardians, nights and the pillow state in the data folder', async () => {
     const first = await start();
     const { tokenId } = await login(first, '13522223333');
+    await control(first, 'pillows', { serialNumber: '880001' });
     await post(first, '/v1/user/device/bind', { serialNumber: '880001' }, tokenId);
     await post(
       first,

@@ -2,15 +2,17 @@
 // the realtime channel at "/v3", media, the shared report page, and the control page and
 // control API under "/sim/". It stands in for the maker's cloud and for the pillows.
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createBridge } from './bridge/bridge';
 import { registerBridgeControl } from './bridge/control';
 import { createHub } from './channel/hub';
+import type { SocketLimits } from './channel/limits';
 import type { Context } from './context';
+import { controlRefusal, isControlPath } from './control/access';
 import { registerControl } from './control/api';
 import { registerAiRoutes } from './http/ai';
 import { registerAuthRoutes } from './http/auth';
@@ -20,6 +22,8 @@ import { refuse } from './http/envelope';
 import { registerGuardRoutes } from './http/guard';
 import { registerMediaRoutes } from './http/media';
 import { registerSleepRoutes } from './http/sleep';
+import { registerAppFiles } from './http/static';
+import { builtAppHosts, installSecurityHeaders, originsOf } from './http/headers';
 import { registerVersionRoutes } from './http/version';
 import { seedStore } from './seed';
 import { createAccounts } from './store/accounts';
@@ -44,7 +48,7 @@ export interface SimulatorOptions {
   appDir?: string;
   /** A fixed SMS code for every number (development setting; codes are random otherwise). */
   smsCode?: string;
-  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped). */
+  /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped; at most 100000). */
   clockSpeed?: number;
   /** No console output. */
   quiet?: boolean;
@@ -52,6 +56,21 @@ export interface SimulatorOptions {
   autoSleep?: boolean;
   /** Real ms a firmware upgrade takes (default 3000). */
   upgradeDelayMs?: number;
+  /**
+   * How often, in real ms, the world catches up with the clock (default 1000). A sped-up clock
+   * with a short tick delivers the pillows' messages evenly instead of in bursts (benchmarks).
+   */
+  tickMs?: number;
+  /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
+  channelLimits?: Partial<SocketLimits>;
+  /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
+  allowedHosts?: string[];
+  /**
+   * The hosts the app was built to reach (its VITE_* host settings), allowed by the pages'
+   * Content-Security-Policy besides the simulator's own origin. Default: what the build wrote
+   * into ".app-hosts.json" in `appDir`.
+   */
+  appHosts?: string[];
 }
 
 export interface RunningSimulator {
@@ -62,6 +81,8 @@ export interface RunningSimulator {
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
+/** The fastest clock at start: a simulated day in under a second (benchmarks); the control API allows 3600. */
+export const MAX_CLOCK_SPEED = 100_000;
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const log = options.quiet ? () => {} : (line: string) => console.log(`[sim] ${line}`);
@@ -69,8 +90,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   if (smsCode !== undefined && !/^\d{4,8}$/.test(smsCode))
     throw new Error('The fixed SMS code must be 4 to 8 digits');
   const speed = options.clockSpeed ?? 1;
-  if (!Number.isFinite(speed) || speed < 0 || speed > 3600)
-    throw new Error('The clock speed must be 0 to 3600');
+  if (!Number.isFinite(speed) || speed < 0 || speed > MAX_CLOCK_SPEED)
+    throw new Error(`The clock speed must be 0 to ${MAX_CLOCK_SPEED}`);
 
   const dbPath = options.db ?? join(options.dataDir ?? 'data', DEFAULT_DB_FILE);
   const db = openDb(dbPath);
@@ -80,7 +101,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const guard = createGuardStore(db);
   const content = createContentStore(db);
   const clock = createClock(speed, Number(getMeta(db, 'clock_offset') ?? 0));
-  const hub = createHub({ accounts, guard, log });
+  const hub = createHub({ accounts, guard, log, limits: options.channelLimits });
   const world = createWorld({
     pillows,
     nights,
@@ -112,9 +133,24 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   };
   if (seedStore(db, content, accounts, guard, world)) log('新的数据存储：已写入演示账号与内容');
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  // Closing ends every connection at once (keep-alive ones included), so a stop never waits on a client.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
   await app.register(formbody);
+  // JSON answers (and pages) of 1 KiB and more go out brotli- or gzip-compressed to clients that
+  // take it; the built app's files come pre-compressed, media and packages as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   installErrorHandling(app, log);
+  installSecurityHeaders(app, originsOf(options.appHosts ?? builtAppHosts(options.appDir ?? 'dist')));
   // The API takes its token in a header (no cookies), so any origin may call it: the app in a
   // phone's web view, or the development server on another port.
   app.addHook('onRequest', async (req, reply) => {
@@ -130,6 +166,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     }
   });
 
+  const allowedHosts = (options.allowedHosts ?? []).map((h) => h.toLowerCase());
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isControlPath(req.url)) return;
+    const refusal = controlRefusal(req.raw, allowedHosts);
+    if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
+  });
+
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
@@ -142,29 +185,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   // The provisioning bridge: simulated BLE, BluFi and Wi-Fi for the app's adapters.
   registerBridgeControl(app, ctx, bridge);
 
-  const appDir = resolve(options.appDir ?? 'dist');
-  if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('cache-control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=300');
-      },
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><title>澜栖</title><p>The app is not built yet: run <code>npx vite build</code> (or <code>npm start</code>). The control page is at <a href="/sim/">/sim/</a>.</p>',
-        ),
-    );
-  }
+  await registerAppFiles(app, options.appDir ?? 'dist');
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
+    // Control sockets under "/sim/" take only whom the control API takes.
+    if (isControlPath(path) && controlRefusal(req, allowedHosts))
+      return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);
     else if (path === '/sim/bridge') bridge.upgrade(req, socket, head);
     else socket.destroy();
@@ -178,14 +205,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const url = `http://${shownHost}:${port}`;
 
   let beats = 0;
+  const tickMs = Math.min(60000, Math.max(10, Math.round(options.tickMs ?? 1000)));
   const ticker = setInterval(() => {
     try {
       world.catchUp();
-      if (++beats % 10 === 0) setMeta(db, 'clock_offset', String(clock.offset()));
+      if (++beats % Math.max(1, Math.round(10000 / tickMs)) === 0)
+        setMeta(db, 'clock_offset', String(clock.offset()));
     } catch (e) {
       log(`模拟时钟出错：${(e as Error).message}`);
     }
-  }, 1000);
+  }, tickMs);
 
   let closed = false;
   return {

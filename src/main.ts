@@ -11,6 +11,7 @@ import { consentNeeded, recordConsent } from './shell/consent';
 import { setAppHidden, startBrowserNavigation } from './shell/router';
 import { endSession } from './shell/session';
 import { log } from './common/log';
+import { bus } from './common/EventBus';
 
 // Start-up: the platform adapters are chosen here, once. On Android the consent dialog comes
 // first; then the application object launches and the first screen opens.
@@ -20,6 +21,11 @@ const platform = installPlatform(createWebPlatform(vantUi));
 if (import.meta.env.DEV) {
   // Lets a desktop mouse drive sliders, swipes and swipe cells (they listen to touch only).
   void import('@vant/touch-emulator');
+}
+
+if (import.meta.env.VITE_PROBE === '1') {
+  // Built so for the long-session benchmark only: it reads what the bus holds.
+  (window as unknown as { __lqProbe: unknown }).__lqProbe = { listeners: () => bus.counts() };
 }
 
 function start(): void {

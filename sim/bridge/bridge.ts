@@ -20,6 +20,7 @@ import {
   type SimPillow,
 } from './pillow';
 import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
+import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type GuardedSocket } from '../channel/limits';
 
 /** The phone's BLE error codes, as the app's ports name them; 10000: the adapter is not open. */
 export const BLE = { NOT_INIT: 10000, ...BLE_ERROR } as const;
@@ -40,6 +41,7 @@ export const RADIO = {
 interface Phone {
   id: number;
   ws: WebSocket;
+  socket: GuardedSocket;
   room: Room;
   adapterOpen: boolean;
   discovery: ReturnType<typeof setInterval> | null;
@@ -64,6 +66,9 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
   const phones = new Map<number, Phone>();
   let nextPhone = 1;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  // The channel's limits, but a phone may sit quiet on a link for long (typing a Wi-Fi password):
+  // only a socket that never sends a request is closed as idle.
+  const sockets = createSocketGuard({ ...DEFAULT_SOCKET_LIMITS, idleMs: 24 * 3600_000 }, o.log);
   const joinTimers = new Set<ReturnType<typeof setTimeout>>();
 
   const rooms = createRooms(o.world, (room) => {
@@ -72,7 +77,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
   });
 
   function send(phone: Phone, msg: object): void {
-    if (phone.ws.readyState === phone.ws.OPEN) phone.ws.send(JSON.stringify(msg));
+    phone.socket.send(JSON.stringify(msg));
   }
   const event = (phone: Phone, name: string, data: object) => send(phone, { event: name, data });
 
@@ -472,6 +477,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     const phone: Phone = {
       id: nextPhone++,
       ws,
+      socket: sockets.add(ws),
       room: rooms.join(name),
       adapterOpen: false,
       discovery: null,
@@ -480,7 +486,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     };
     phones.set(phone.id, phone);
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return;
+      if (!phone.socket.received() || isBinary) return;
       let msg: { id?: unknown; op?: unknown; args?: unknown };
       try {
         msg = JSON.parse(raw.toString()) as typeof msg;
@@ -512,6 +518,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     phonesIn: (room: Room) => [...phones.values()].filter((p) => p.room === room).length,
     dropLink,
     close(): Promise<void> {
+      sockets.stop();
       for (const t of joinTimers) clearTimeout(t);
       joinTimers.clear();
       for (const phone of [...phones.values()]) {

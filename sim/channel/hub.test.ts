@@ -141,7 +141,7 @@ describe('function commands', () => {
 });
 
 describe('what the service knows at "sync/online"', () => {
-  it('follows the status with the sleeper\'s current bed state', async () => {
+  it("follows the status with the sleeper's current bed state", async () => {
     const { client, cn } = await registered(sim, token);
     await client.next((m) => m.ch === 'sync/onbed');
     await control(sim, `pillows/${DEMO_SN}/bed`, { inBed: true });

@@ -9,6 +9,7 @@ import type { GuardStore } from '../store/guard';
 import { parseSerial, randomHex } from '../util';
 import type { OutMessage, Outbox, World } from '../world/world';
 import { CODE_FORBIDDEN, CODE_OFFLINE } from '../world/world';
+import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type GuardedSocket, type SocketLimits } from './limits';
 
 export const CODE_BAD_FRAME = 12000;
 export const CODE_NOT_REGISTERED = 12001;
@@ -19,6 +20,7 @@ export const CODE_UNKNOWN_CHANNEL = 12006;
 export interface Connection {
   id: number;
   ws: WebSocket;
+  socket: GuardedSocket;
   cn: string;
   sessionId: number | null;
   userId: number | null;
@@ -32,34 +34,93 @@ export interface HubOptions {
   accounts: Accounts;
   guard: GuardStore;
   log: (line: string) => void;
+  /** Defaults: DEFAULT_SOCKET_LIMITS. */
+  limits?: Partial<SocketLimits>;
 }
 
 export function createHub(o: HubOptions) {
   const conns = new Map<number, Connection>();
+  // Who is who, so that a message reaches its account's and its pillow's connections without
+  // a look at every other connection.
+  const byUser = new Map<number, Set<Connection>>();
+  const bySn = new Map<string, Set<Connection>>();
   let nextId = 1;
   let world: World | null = null;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const sockets = createSocketGuard({ ...DEFAULT_SOCKET_LIMITS, ...o.limits }, o.log);
+
+  function join<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
+    let set = index.get(key);
+    if (!set) index.set(key, (set = new Set()));
+    set.add(c);
+  }
+
+  function leave<K>(index: Map<K, Set<Connection>>, key: K, c: Connection): void {
+    const set = index.get(key);
+    if (!set) return;
+    set.delete(c);
+    if (set.size === 0) index.delete(key);
+  }
+
+  const ofUser = (userId: number): Iterable<Connection> => byUser.get(userId) ?? [];
+
+  function observe(c: Connection, sn: string): void {
+    c.observing.add(sn);
+    join(bySn, sn, c);
+  }
+
+  function unobserve(c: Connection, sn: string): void {
+    c.observing.delete(sn);
+    leave(bySn, sn, c);
+  }
+
+  function unobserveAll(c: Connection): void {
+    for (const sn of c.observing) leave(bySn, sn, c);
+    c.observing.clear();
+  }
 
   function send(c: Connection, m: OutMessage | string): void {
-    if (c.ws.readyState !== c.ws.OPEN) return;
-    c.ws.send(typeof m === 'string' ? m : JSON.stringify(m));
+    c.socket.send(typeof m === 'string' ? m : JSON.stringify(m));
   }
 
   const reply = (c: Connection, ch: string, code: number, err: string) => send(c, { ch, code, err });
 
   const outbox: Outbox = {
     toUser(userId, m) {
-      for (const c of conns.values()) if (c.userId === userId) send(c, m);
+      const set = byUser.get(userId);
+      if (!set) return;
+      const text = JSON.stringify(m);
+      for (const c of set) send(c, text);
     },
     toObservers(sn, m) {
-      for (const c of conns.values()) if (c.observing.has(sn)) send(c, m);
+      const set = bySn.get(sn);
+      if (!set) return;
+      const text = JSON.stringify(m);
+      for (const c of set) send(c, text);
     },
   };
 
+  /** The account's connections on its other sessions (its other phones). */
+  function toOtherSessions(userId: number, sessionId: number, m: OutMessage): void {
+    for (const c of ofUser(userId)) if (c.sessionId !== sessionId) send(c, m);
+  }
+
+  function setSession(c: Connection, sessionId: number | null, userId: number | null): void {
+    if (c.userId !== null) leave(byUser, c.userId, c);
+    unobserveAll(c);
+    c.sessionId = sessionId;
+    c.userId = userId;
+    if (userId !== null) join(byUser, userId, c);
+  }
+
   function unregister(c: Connection): void {
-    c.sessionId = null;
-    c.userId = null;
-    c.observing.clear();
+    setSession(c, null, null);
+  }
+
+  function connectionsOfSession(sessionId: number): Connection[] {
+    const session = o.accounts.session(sessionId);
+    if (!session) return [];
+    return [...ofUser(session.userId)].filter((c) => c.sessionId === sessionId);
   }
 
   function snOf(data: unknown): string | null | undefined {
@@ -90,9 +151,7 @@ export function createHub(o: HubOptions) {
       return;
     }
     o.accounts.touch(session.id);
-    c.sessionId = session.id;
-    c.userId = session.userId;
-    c.observing.clear();
+    setSession(c, session.id, session.userId);
     c.cn = randomHex(8);
     send(c, { ch: 'user/register', code: 0, data: { cn: c.cn } });
   }
@@ -159,18 +218,14 @@ export function createHub(o: HubOptions) {
         const mine = w.ofUser(userId);
         const removed = sn === null ? !mine : !mine || mine.row.sn !== sn;
         // The pillow is no longer on this account: the account's other phones forget it too.
-        if (removed) {
-          for (const other of conns.values()) {
-            if (other.userId === userId && other.sessionId !== c.sessionId)
-              send(other, { ch: 'op/offline', code: 0 });
-          }
-        }
+        if (removed && c.sessionId !== null)
+          toOtherSessions(userId, c.sessionId, { ch: 'op/offline', code: 0 });
         return;
       }
       case 'join/observer': {
         const sn = snOf(m.data);
         if (!sn || !mayObserve(userId, sn)) return reply(c, ch, CODE_FORBIDDEN, '无权查看该设备的数据');
-        c.observing.add(sn);
+        observe(c, sn);
         const rt = w.get(sn)!;
         const report = rt.row.online ? w.liveReport(rt) : null;
         if (report) send(c, { ch: 'observer/sync/data', code: 0, ot: 2, data: report });
@@ -178,8 +233,8 @@ export function createHub(o: HubOptions) {
       }
       case 'exit/observer': {
         const sn = snOf(m.data);
-        if (sn) c.observing.delete(sn);
-        else if (sn === null) c.observing.clear();
+        if (sn) unobserve(c, sn);
+        else if (sn === null) unobserveAll(c);
         return;
       }
       default:
@@ -217,6 +272,7 @@ export function createHub(o: HubOptions) {
     const c: Connection = {
       id: nextId++,
       ws,
+      socket: sockets.add(ws),
       cn: '',
       sessionId: null,
       userId: null,
@@ -225,6 +281,7 @@ export function createHub(o: HubOptions) {
     };
     conns.set(c.id, c);
     ws.on('message', (raw, isBinary) => {
+      if (!c.socket.received()) return;
       if (isBinary) return reply(c, '', CODE_BAD_FRAME, '只接受文本消息');
       try {
         handle(c, raw.toString());
@@ -232,8 +289,12 @@ export function createHub(o: HubOptions) {
         o.log(`通道消息处理出错：${(e as Error).message}`);
       }
     });
-    ws.on('close', () => conns.delete(c.id));
-    ws.on('error', () => conns.delete(c.id));
+    const gone = () => {
+      if (!conns.delete(c.id)) return;
+      unregister(c);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
   });
 
   return {
@@ -245,46 +306,63 @@ export function createHub(o: HubOptions) {
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
-    connections: () => [...conns.values()],
+    /** How many connections are open, and how many of them are registered. */
+    counts(): { open: number; registered: number } {
+      let registered = 0;
+      for (const set of byUser.values()) registered += set.size;
+      return { open: conns.size, registered };
+    },
+    /** Connections of one session (for the control page). */
+    connectionsOfSession,
+    toOtherSessions,
+    /** How many connections watch the pillow as observers. */
+    observerCount(sn: string): number {
+      return bySn.get(sn)?.size ?? 0;
+    },
+    /** Sends a message as it is to every connection of an account; returns how many it went to. */
+    pushToUser(userId: number, m: OutMessage): number {
+      const n = byUser.get(userId)?.size ?? 0;
+      outbox.toUser(userId, m);
+      return n;
+    },
+    /** Sends a message as it is to every observer of a pillow; returns how many it went to. */
+    pushToObservers(sn: string, m: OutMessage): number {
+      const n = bySn.get(sn)?.size ?? 0;
+      outbox.toObservers(sn, m);
+      return n;
+    },
     /** Ends a session's channel use: its connections are told "user/destroy". */
     destroySession(sessionId: number): number {
-      let n = 0;
-      for (const c of conns.values()) {
-        if (c.sessionId === sessionId) {
-          send(c, { ch: 'user/destroy', code: 0 });
-          unregister(c);
-          n++;
-        }
+      const found = connectionsOfSession(sessionId);
+      for (const c of found) {
+        send(c, { ch: 'user/destroy', code: 0 });
+        unregister(c);
       }
-      return n;
+      return found.length;
     },
     /** Sends an error code to every connection of a session. */
     sendCode(sessionId: number, ch: string, code: number, err: string): number {
-      let n = 0;
-      for (const c of conns.values()) {
-        if (c.sessionId === sessionId) {
-          send(c, { ch, code, err });
-          n++;
-        }
-      }
-      return n;
+      const found = connectionsOfSession(sessionId);
+      for (const c of found) send(c, { ch, code, err });
+      return found.length;
     },
     /** Stops observers whose right to watch `ownerId`'s pillow was withdrawn. */
     dropObservers(ownerId: number, guardianMobile: string): void {
       const rt = world?.ofUser(ownerId);
-      for (const c of conns.values()) {
-        if (!rt || c.userId === null) continue;
-        const u = o.accounts.user(c.userId);
-        if (u && u.mobile === guardianMobile) c.observing.delete(rt.row.sn);
-      }
+      const guardian = o.accounts.userByMobile(guardianMobile);
+      if (!rt || !guardian) return;
+      for (const c of ofUser(guardian.id)) unobserve(c, rt.row.sn);
     },
     /** Stops every observer of a pillow (it left its account). */
     dropPillowObservers(sn: string): void {
-      for (const c of conns.values()) c.observing.delete(sn);
+      for (const c of [...(bySn.get(sn) ?? [])]) unobserve(c, sn);
     },
     close(): Promise<void> {
+      sockets.stop();
       for (const c of conns.values()) c.ws.terminate();
       conns.clear();
+      byUser.clear();
+      bySn.clear();
       return new Promise((resolve) => wss.close(() => resolve()));
     },
   };

@@ -5,14 +5,22 @@ import type { Context } from '../context';
 import { setMeta, getMeta } from '../store/db';
 import { FILE_RE, packageBytes } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
-import type { PillowRuntime } from '../world/world';
-import { controlPage } from './page';
+import type { OutMessage, PillowRuntime } from '../world/world';
+import { controlPage, controlScript, controlStyle } from './page';
+import { checkText, NICKNAME, type TextField } from '../http/text';
 import { registerNightControl } from './nights';
 import { CONTENT_GROUP } from '../seed';
 import { NAME_RE } from '../http/content';
 import type { AiScript } from '../context';
 
 type Body = Record<string, unknown>;
+
+/** Texts of the control page (an error text, a phrase, a version note). */
+const CONTROL_TEXT: TextField = {
+  max: 200,
+  tooLong: 'texts are at most 200 characters',
+  invalid: 'texts must be valid Unicode without control characters',
+};
 
 const body = (req: FastifyRequest): Body =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
@@ -25,6 +33,24 @@ function rate(v: unknown): number | null | undefined | 'bad' {
   if (v === null || v === '') return null;
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,3}$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 0 && n <= 250 ? n : 'bad';
+}
+
+/** The largest channel message the control API pushes, as JSON text. */
+export const MAX_PUSH_BYTES = 16 * 1024;
+
+/**
+ * A channel message to push as it is: an object with a channel name. Every other field is
+ * passed on unchecked (odd ids, `ot` 2 or absent, missing fields), so that a test can produce
+ * any message the service might send; `code` is 0 unless the message names one.
+ */
+function pushed(v: unknown): OutMessage | string {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return 'message must be an object with ch';
+  const m = v as Record<string, unknown>;
+  if (typeof m.ch !== 'string' || m.ch === '' || m.ch.length > 64) return 'message.ch must be a channel name';
+  const out = ('code' in m ? { ...m } : { ...m, code: 0 }) as unknown as OutMessage;
+  if (Buffer.byteLength(JSON.stringify(out)) > MAX_PUSH_BYTES)
+    return `message must be at most ${MAX_PUSH_BYTES} bytes`;
+  return out;
 }
 
 function flag(v: unknown): boolean | null {
@@ -42,6 +68,7 @@ export function pillowView(ctx: Context, rt: PillowRuntime) {
     hexSerialNumber: hexOf(rt.row.sn),
     owner: owner ? owner.mobile : null,
     online: rt.row.online,
+    observers: ctx.hub.observerCount(rt.row.sn),
     firmware: { version: rt.row.firmwareName, versionCode: rt.row.firmwareCode },
     status: ctx.world.status(rt),
     sleeper: {
@@ -63,6 +90,12 @@ function freeSerial(ctx: Context, userId: number): string {
   }
 }
 
+/** A serial number that names no pillow yet. */
+function newSerial(ctx: Context): string {
+  for (let sn = 20_000_000 + ctx.world.all().length; ; sn++)
+    if (!ctx.world.get(String(sn))) return String(sn);
+}
+
 export function registerControl(app: FastifyInstance, ctx: Context): void {
   const { world, accounts, hub } = ctx;
   registerNightControl(app, ctx);
@@ -70,6 +103,12 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.get('/sim', async (_req, reply) => reply.redirect('/sim/'));
   app.get('/sim/', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(controlPage()),
+  );
+  app.get('/sim/control.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(controlStyle()),
+  );
+  app.get('/sim/control.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(controlScript()),
   );
 
   const withPillow = (req: FastifyRequest, reply: FastifyReply): PillowRuntime | null => {
@@ -105,14 +144,21 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.post('/sim/api/accounts', async (req, reply) => {
     const b = body(req);
     if (!isMobile(b.mobile)) return bad(reply, 'mobile must be a mainland mobile number');
-    const nickname =
-      typeof b.nickname === 'string' && b.nickname.trim() ? b.nickname.trim().slice(0, 20) : undefined;
+    let nickname: string | undefined;
+    if (typeof b.nickname === 'string' && b.nickname.trim()) {
+      const checked = checkText(b.nickname.trim(), NICKNAME);
+      if (!checked.ok)
+        return bad(reply, 'nickname must be 1 to 20 characters without control characters or < >');
+      nickname = checked.value;
+    }
     const { user, created } = accounts.ensureUser(b.mobile, nickname);
     let serialNumber: string | null = null;
     if (b.pillow !== undefined && b.pillow !== false) {
       serialNumber = b.pillow === true ? freeSerial(ctx, user.id) : parseSerial(b.pillow);
       if (!serialNumber) return bad(reply, 'pillow must be true or a serial number');
-      const r = world.bind(user.id, serialNumber);
+      world.ensurePillow(serialNumber);
+      // `history: false` binds it without past nights (an empty history, or a light load test).
+      const r = world.bind(user.id, serialNumber, { history: b.history !== false });
       if (!r.ok) return bad(reply, r.err);
     }
     return reply.send({ ok: true, created, userId: user.id, mobile: user.mobile, serialNumber });
@@ -128,14 +174,13 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
 
   // Sessions (tokens are never shown)
   app.get('/sim/api/sessions', async () => {
-    const conns = hub.connections();
     return accounts.liveSessions().map((s) => ({
       id: s.id,
       userId: s.userId,
       mobile: accounts.user(s.userId)?.mobile ?? null,
       createdAt: dateTime(s.createdAt),
       lastSeen: dateTime(s.lastSeen),
-      connections: conns.filter((c) => c.sessionId === s.id).length,
+      connections: hub.connectionsOfSession(s.id).length,
     }));
   });
 
@@ -160,8 +205,12 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!Number.isInteger(code) || code < 1 || code > 99999)
       return bad(reply, 'code must be a whole number such as 12002');
     const ch = typeof b.ch === 'string' && /^[a-z/]{1,40}$/.test(b.ch) ? b.ch : 'sync/online';
-    const err = typeof b.err === 'string' ? b.err.slice(0, 100) : `错误 ${code}`;
-    const connections = ids.reduce((n, id) => n + hub.sendCode(id, ch, code, err), 0);
+    const err =
+      typeof b.err === 'string'
+        ? checkText(b.err, CONTROL_TEXT)
+        : { ok: true as const, value: `错误 ${code}` };
+    if (!err.ok) return bad(reply, err.message);
+    const connections = ids.reduce((n, id) => n + hub.sendCode(id, ch, code, err.value), 0);
     return reply.send({ ok: true, sessions: ids.length, connections });
   };
   const destroy = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -174,6 +223,23 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     }
     return reply.send({ ok: true, sessions: ids.length, connections });
   };
+  // Any channel message, to an account's connections or to a pillow's observers.
+  app.post('/sim/api/accounts/:mobile/push', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    const u = isMobile(mobile) ? accounts.userByMobile(mobile) : null;
+    if (!u) return bad(reply, 'no such account', 404);
+    const m = pushed(body(req).message);
+    if (typeof m === 'string') return bad(reply, m);
+    return reply.send({ ok: true, connections: hub.pushToUser(u.id, m) });
+  });
+  app.post('/sim/api/pillows/:sn/observers/push', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const m = pushed(body(req).message);
+    if (typeof m === 'string') return bad(reply, m);
+    return reply.send({ ok: true, connections: hub.pushToObservers(rt.row.sn, m) });
+  });
+
   app.post('/sim/api/sessions/:id/error', sendError);
   app.post('/sim/api/sessions/:id/destroy', destroy);
   app.post('/sim/api/accounts/:mobile/error', sendError);
@@ -183,6 +249,15 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   app.get('/sim/api/pillows', async () => {
     world.catchUp();
     return world.all().map((rt) => pillowView(ctx, rt));
+  });
+  // Makes a pillow that no account has bound yet (the app can then bind it over HTTP).
+  app.post('/sim/api/pillows', async (req, reply) => {
+    const raw = body(req).serialNumber;
+    const sn = raw === undefined ? newSerial(ctx) : parseSerial(raw);
+    if (!sn) return bad(reply, 'serialNumber must be a decimal serial number');
+    const found = world.get(sn);
+    const rt = found ?? world.ensurePillow(sn);
+    return reply.send({ ok: true, created: !found, ...pillowView(ctx, rt) });
   });
   app.get('/sim/api/pillows/:sn', async (req, reply) => {
     world.catchUp();
@@ -277,9 +352,10 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
   // The simulated speech recognizer's next phrase
   app.post('/sim/api/speech', async (req, reply) => {
     const t = body(req).text;
-    if (t !== null && (typeof t !== 'string' || t.length > 200))
-      return bad(reply, 'text must be a text of at most 200 characters, or null');
-    ctx.speech.text = t === null || t.trim() === '' ? null : t.trim();
+    const checked = typeof t === 'string' ? checkText(t.trim(), CONTROL_TEXT) : null;
+    if (t !== null && !checked?.ok)
+      return bad(reply, 'text must be a text of at most 200 characters without control characters, or null');
+    ctx.speech.text = checked?.ok && checked.value !== '' ? checked.value : null;
     return reply.send({ ok: true, text: ctx.speech.text });
   });
   app.get('/sim/api/speech', async () => ({ text: ctx.speech.text }));
@@ -308,8 +384,9 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!/^[A-Za-z0-9.]{1,20}$/.test(versionName))
       return bad(reply, 'versionName must be like 2.0.7 or V1.0.4');
     if (require !== 0 && require !== 1) return bad(reply, 'require must be 0 or 1');
-    const note = typeof b.note === 'string' ? b.note.slice(0, 200) : '';
-    ctx.content.putVersion({ platform, versionCode, versionName, require, note });
+    const note = typeof b.note === 'string' ? checkText(b.note, { ...CONTROL_TEXT, multiline: true }) : null;
+    if (note && !note.ok) return bad(reply, note.message);
+    ctx.content.putVersion({ platform, versionCode, versionName, require, note: note?.value ?? '' });
     return reply.send({ ok: true, version: ctx.content.version(platform) });
   });
   app.get('/sim/api/ai', async () => ({ disable: getMeta(ctx.db, 'ai_disable') ?? '0' }));

@@ -1,27 +1,15 @@
 // The control page "/sim/": a small phone-friendly page for people trying the app. It only
 // calls the control API; every value it shows is put into the page as text, never as HTML.
+// Its style and script are files of their own ("/sim/control.css", "/sim/control.js"), so the
+// page runs under the same Content-Security-Policy as the app: no inline script.
 
 export function controlPage(): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>澜栖模拟器控制台</title>
-<style>
-body{font-family:system-ui,sans-serif;margin:0;background:#f2f4f8;color:#1d2733}
-header{background:#1f4e79;color:#fff;padding:14px 16px;position:sticky;top:0;z-index:1}
-h1{font-size:18px;margin:0}small{opacity:.8}
-main{padding:10px;max-width:720px;margin:auto}
-section{background:#fff;border-radius:12px;padding:12px;margin-bottom:12px;box-shadow:0 1px 2px #0001}
-h2{font-size:16px;margin:0 0 8px}
-.card{border:1px solid #dde3ea;border-radius:10px;padding:10px;margin:8px 0}
-.row{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:6px 0}
-button{min-height:44px;min-width:44px;padding:0 14px;border:0;border-radius:8px;background:#2d6cdf;color:#fff;font-size:15px}
-button.alt{background:#e8eef7;color:#1d2733}button.warn{background:#d9534f}
-input{min-height:40px;font-size:16px;padding:0 8px;border:1px solid #c8d0da;border-radius:8px;width:90px}
-input.wide{flex:1;min-width:160px;width:auto}
-.muted{color:#6b7785;font-size:13px}.code{font-size:22px;font-weight:600;letter-spacing:2px}
-#toast{position:fixed;left:50%;bottom:20px;transform:translateX(-50%);background:#1d2733;color:#fff;padding:10px 16px;border-radius:8px;display:none;max-width:90%}
-</style></head><body>
+<link rel="stylesheet" href="/sim/control.css">
+</head><body>
 <header><h1>澜栖模拟器控制台</h1><small id="clock"></small></header>
 <main>
 <section><h2>短信验证码</h2>
@@ -46,8 +34,29 @@ input.wide{flex:1;min-width:160px;width:auto}
 <div class="row"><button class="alt" id="newApp">发布新App版本</button><button class="alt" id="newOta">发布新固件</button></div>
 <div class="row"><button class="alt" id="aiOn">AI 开</button><button class="alt" id="aiOff">AI 关</button><span class="muted" id="aiNow"></span></div></section>
 </main><div id="toast"></div>
-<script>
-const $ = (id) => document.getElementById(id);
+<script src="/sim/control.js"></script></body></html>`;
+}
+
+export function controlStyle(): string {
+  return `body{font-family:system-ui,sans-serif;margin:0;background:#f2f4f8;color:#1d2733}
+header{background:#1f4e79;color:#fff;padding:14px 16px;position:sticky;top:0;z-index:1}
+h1{font-size:18px;margin:0}small{opacity:.8}
+main{padding:10px;max-width:720px;margin:auto}
+section{background:#fff;border-radius:12px;padding:12px;margin-bottom:12px;box-shadow:0 1px 2px #0001}
+h2{font-size:16px;margin:0 0 8px}
+.card{border:1px solid #dde3ea;border-radius:10px;padding:10px;margin:8px 0}
+.row{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:6px 0}
+button{min-height:44px;min-width:44px;padding:0 14px;border:0;border-radius:8px;background:#2d6cdf;color:#fff;font-size:15px}
+button.alt{background:#e8eef7;color:#1d2733}button.warn{background:#d9534f}
+input{min-height:40px;font-size:16px;padding:0 8px;border:1px solid #c8d0da;border-radius:8px;width:90px}
+input.wide{flex:1;min-width:160px;width:auto}
+.muted{color:#6b7785;font-size:13px}.code{font-size:22px;font-weight:600;letter-spacing:2px}
+#toast{position:fixed;left:50%;bottom:20px;transform:translateX(-50%);background:#1d2733;color:#fff;padding:10px 16px;border-radius:8px;display:none;max-width:90%}
+`;
+}
+
+export function controlScript(): string {
+  return `const $ = (id) => document.getElementById(id);
 function el(tag, props, ...kids) { const e = document.createElement(tag); Object.assign(e, props || {}); for (const k of kids) e.append(k); return e; }
 function toast(t) { const b = $('toast'); b.textContent = t; b.style.display = 'block'; clearTimeout(toast.t); toast.t = setTimeout(() => b.style.display = 'none', 2200); }
 async function api(path, body) {
@@ -137,5 +146,5 @@ $('addBlufi').onclick = () => act(nearbyPath() + '/pillows', { family: 'blufi' }
 $('aiOn').onclick = () => act('ai', { disable: '0' });
 $('aiOff').onclick = () => act('ai', { disable: '1' });
 refresh(); setInterval(refresh, 5000);
-</script></body></html>`;
+`;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import type { Context } from '../context';
 import { ok, refuse } from './envelope';
+import { checkText, firstChars, QUESTION } from './text';
 
 /** The access key's form: "sk-" and 32 lower-case hexadecimal digits. */
 export const AI_KEY_RE = /^sk-[0-9a-f]{32}$/;
@@ -32,7 +33,7 @@ const TOPICS: [RegExp, string][] = [
 
 export function answerFor(question: string): string {
   for (const [re, answer] of TOPICS) if (re.test(question)) return answer;
-  return `### 睡眠助手\n\n您的问题是：“${question.slice(0, 60)}”。\n\n我可以回答关于**入睡、打鼾、心率、呼吸和颈椎护理**的问题。规律作息、适度运动、睡前放松，是好睡眠的基础。\n\n> 以上建议仅供参考，不能代替医生的诊断。`;
+  return `### 睡眠助手\n\n您的问题是：“${firstChars(question, 60)}”。\n\n我可以回答关于**入睡、打鼾、心率、呼吸和颈椎护理**的问题。规律作息、适度运动、睡前放松，是好睡眠的基础。\n\n> 以上建议仅供参考，不能代替医生的诊断。`;
 }
 
 /** Splits a text into pieces of a few characters, as a model's stream would deliver it. */
@@ -75,11 +76,12 @@ export function registerAiRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const question = questionOf(body);
     if (!question) return refuse(400, '请输入问题');
-    if ([...question].length > 2000) return refuse(400, '问题太长了，请精简后再问');
+    const checked = checkText(question, QUESTION);
+    if (!checked.ok) return refuse(400, checked.message);
     // A script set on the control API shapes this one answer.
     const script = ctx.ai.next;
     ctx.ai.next = null;
-    const answer = script?.content ?? answerFor(question);
+    const answer = script?.content ?? answerFor(checked.value);
     const stream = body.stream === true || body.stream === 'true';
     if (!stream) return ok({ role: 'assistant', content: answer });
 

@@ -12,6 +12,7 @@ import {
   type Json,
 } from '../test/helpers';
 import { addDays, dateOf } from '../util';
+import { MEDIA_CACHE_BYTES, mediaCache } from '../media/cache';
 
 let sim: RunningSimulator;
 let demo: string;
@@ -126,12 +127,32 @@ describe('device', () => {
     ['no serial number', {}, { code: 400 }],
     ['a serial number that is not decimal', { serialNumber: '12ab' }, { code: 400 }],
     ['a pillow bound to another account', { serialNumber: DEMO_SN }, { code: 200, success: false }],
+    [
+      'a serial number no pillow has',
+      { serialNumber: '987654321' },
+      { code: 200, success: false, message: '设备不存在，请检查设备编号' },
+    ],
   ])('refuses to bind %s', async (_name, form, expected) => {
     expect(await post(sim, '/v1/user/device/bind', form, other)).toMatchObject(expected);
   });
 
-  it('binds a new pillow with a month of history, and unbinds it', async () => {
+  it('creates no pillow for invented serial numbers, however many', async () => {
+    const before = (await control(sim, 'pillows')).json.length;
+    for (let i = 0; i < 50; i++) {
+      const res = await post(sim, '/v1/user/device/bind', { serialNumber: String(500_000 + i) }, other);
+      expect(res).toMatchObject({ success: false, message: expect.stringContaining('设备不存在') });
+    }
+    expect((await control(sim, 'pillows')).json.length).toBe(before);
+    expect((await get(sim, '/v1/user/device/online', other)).data).toBeNull();
+  });
+
+  it('binds a pillow of the world with a month of history, and unbinds it', async () => {
     const t = (await login(sim, '13412345678')).tokenId;
+    expect((await control(sim, 'pillows', { serialNumber: 4660 })).json).toMatchObject({
+      ok: true,
+      created: true,
+      owner: null,
+    });
     const bound = await post(sim, '/v1/user/device/bind', { serialNumber: '4660' }, t);
     expect(bound).toMatchObject({ success: true, data: { serialNumber: '4660', online: true } });
     expect((await get(sim, '/v1/user/device/online', t)).data).toMatchObject({ serialNumber: '4660' });
@@ -232,9 +253,24 @@ describe('content', () => {
   it.each([
     ['empty feedback', { type: '01', content: '' }, 400],
     ['feedback over 200 characters', { type: '01', content: '字'.repeat(201) }, 400],
+    ['feedback with NUL', { type: '01', content: '枕头\u0000很好用' }, 400],
+    ['feedback with a control character', { type: '01', content: '枕头\u001b[2J' }, 400],
     ['feedback', { type: '01', content: '枕头很好用' }, 200],
+    ['feedback of lines', { type: '01', content: '枕头很好用\n联系方式：13800138000' }, 200],
   ])('%s', async (_name, form, code) => {
-    expect((await post(sim, '/v1/content/feedback/submit', form, other)).code).toBe(code);
+    const res = await post(sim, '/v1/content/feedback/submit', form, other);
+    expect(res.code).toBe(code);
+    expect(res.message).toMatch(/.+/);
+  });
+
+  it('stores a message exactly as sent, and nothing of a refused one', async () => {
+    const mobile = '13533334444';
+    const t = (await login(sim, mobile)).tokenId;
+    await post(sim, '/v1/content/feedback/submit', { content: 'a\u0007b' }, t);
+    await post(sim, '/v1/content/feedback/submit', { content: '第一行\n第二行' }, t);
+    expect((await control(sim, `feedback/${mobile}`)).json.map((f: Json) => f.content)).toEqual([
+      '第一行\n第二行',
+    ]);
   });
 });
 
@@ -253,6 +289,8 @@ describe('profile', () => {
   it.each([
     ['nickname', { nickname: '名'.repeat(21) }],
     ['nickname', { nickname: '<script>' }],
+    ['nickname', { nickname: '小\u0000澜' }],
+    ['nickname', { nickname: '小\n澜' }],
     ['gender', { gender: 3 }],
     ['height', { height: 300 }],
     ['weight', { weight: 'abc' }],
@@ -260,6 +298,20 @@ describe('profile', () => {
   ])('refuses a bad %s with a message', async (field, form) => {
     const res = await post(sim, `/v1/user/profile/${field}/update`, form, other);
     expect(res).toMatchObject({ code: 400, success: false, message: expect.any(String) });
+  });
+
+  it('takes a nickname of twenty Chinese characters, and refuses one with a lone surrogate in any body', async () => {
+    expect(
+      (await post(sim, '/v1/user/profile/nickname/update', { nickname: '澜'.repeat(20) }, other)).success,
+    ).toBe(true);
+    // JSON can carry what a form cannot: a lone surrogate, which would be stored as invalid UTF-8.
+    const res = await fetch(`${sim.url}/v1/user/profile/nickname/update`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-token-id': other },
+      body: '{"nickname":"a\\ud800b"}',
+    });
+    expect(await res.json()).toMatchObject({ code: 400, success: false, message: expect.any(String) });
+    expect((await get(sim, '/v1/user/profile/get', other)).data).toMatchObject({ nickname: '澜'.repeat(20) });
   });
 });
 
@@ -501,12 +553,34 @@ describe('media', () => {
     ).toBe(magic);
   });
 
-  it.each(['/static/voice/x.wav', '/image/../server.ts', '/sim/packages/..%2Fserver.ts'])(
-    'has no %s',
-    async (path) => {
-      expect((await fetch(sim.url + path)).status).toBe(404);
-    },
-  );
+  // Only the catalogue's own names, spelt as the catalogue spells them: anything else would
+  // make the simulator generate (and keep) one more file per name a client invents.
+  it.each([
+    '/static/voice/x.wav',
+    '/static/voice/07.wav',
+    '/static/voice/100.wav',
+    '/sim/media/music/01.wav',
+    '/sim/media/music/9.wav',
+    '/image/cover/007.png',
+    '/image/cover/99.png',
+    '/image/banner/3.png/',
+    '/image/article/13.png',
+    '/image/../server.ts',
+    '/sim/packages/..%2Fserver.ts',
+  ])('has no %s', async (path) => {
+    expect((await fetch(sim.url + path)).status).toBe(404);
+  });
+
+  it('keeps what it generates within the media budget', async () => {
+    const paths = [
+      ...Array.from({ length: 8 }, (_, i) => [`/sim/media/music/${i + 1}.wav`, `/image/cover/${i + 1}.png`]),
+      ...Array.from({ length: 12 }, (_, i) => [`/image/article/${i + 1}.png`]),
+      ...Array.from({ length: 30 }, (_, i) => [`/static/voice/${i}.wav`]),
+    ].flat();
+    for (const path of [...paths, ...paths]) expect((await fetch(sim.url + path)).status).toBe(200);
+    expect(mediaCache.size()).toBeGreaterThan(0);
+    expect(mediaCache.size()).toBeLessThanOrEqual(MEDIA_CACHE_BYTES);
+  });
 
   it('serves a package with its length, and records its install', async () => {
     const res = await fetch(`${sim.url}/sim/packages/lanqi-2.0.7.apk`);
@@ -678,7 +752,8 @@ describe('controls of the content screens', () => {
 describe('ending the account', () => {
   it('logs out one session, and removing the account clears its data', async () => {
     const t = (await login(sim, '13912345678')).tokenId;
-    await post(sim, '/v1/user/device/bind', { serialNumber: '777001' }, t);
+    await control(sim, 'pillows', { serialNumber: '777001' });
+    expect((await post(sim, '/v1/user/device/bind', { serialNumber: '777001' }, t)).success).toBe(true);
     expect((await get(sim, '/v1/session/destroy', t)).success).toBe(true);
     expect((await get(sim, '/v1/session/check/token', t)).data).toBe(-1);
     const t2 = (await login(sim, '13912345678')).tokenId;

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import type { User } from '../store/accounts';
 import { isMobile, parseDate } from '../util';
 import { caller, fail, ok, params, refuse, text } from './envelope';
+import { checkText, NICKNAME } from './text';
 
 /** The login token record handed to the phone. */
 function tokenRecord(user: User, token: string) {
@@ -125,10 +126,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   update('nickname', 'nickname', (raw) => {
-    // eslint-disable-next-line no-control-regex
-    if ([...raw].length > 20 || /[\u0000-\u001f\u007f<>]/.test(raw))
-      return { error: '昵称最多20个字，且不能含特殊字符' };
-    return raw;
+    const checked = checkText(raw, NICKNAME);
+    return checked.ok ? checked.value : { error: checked.message };
   });
   update('gender', 'gender', (raw) => (raw === '1' || raw === '2' ? Number(raw) : { error: '性别不正确' }));
   update('height', 'height', (raw) => {

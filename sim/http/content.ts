@@ -5,6 +5,7 @@ import type { Context } from '../context';
 import { CONTENT_GROUP } from '../seed';
 import { escapeHtml, intIn } from '../util';
 import { caller, ok, params, refuse, text } from './envelope';
+import { checkText, FEEDBACK } from './text';
 import { originOf } from './version';
 
 /** Names of page groups and pages. */
@@ -106,8 +107,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     const content = text(p, 'content');
     if (!/^\d{2}$/.test(type)) return refuse(400, '留言类型不正确');
     if (!content) return refuse(400, '请输入留言内容');
-    if ([...content].length > 200) return refuse(400, '留言内容不能超过200字');
-    ctx.content.addFeedback(me.user.id, type, content);
+    const checked = checkText(content, FEEDBACK);
+    if (!checked.ok) return refuse(400, checked.message);
+    ctx.content.addFeedback(me.user.id, type, checked.value);
     ctx.log(`收到账号 ${me.user.mobile} 的留言（${[...content].length} 字）`);
     return ok(null, '留言成功');
   });

@@ -53,11 +53,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.world.release(rt);
     ctx.hub.dropPillowObservers(sn);
     // The account's other phones forget the pillow too.
-    for (const c of ctx.hub.connections()) {
-      if (c.userId === me.user.id && c.sessionId !== me.session.id && c.ws.readyState === c.ws.OPEN) {
-        c.ws.send(JSON.stringify({ ch: 'op/offline', code: 0 }));
-      }
-    }
+    ctx.hub.toOtherSessions(me.user.id, me.session.id, { ch: 'op/offline', code: 0 });
     ctx.log(`设备 ${hexOf(sn)} 已从账号 ${me.user.mobile} 解绑`);
     return ok(null, '解绑成功');
   });

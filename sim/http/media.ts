@@ -1,40 +1,51 @@
 // Media and pages the service hosts: reply clips, sleep music, pictures, install packages and
 // the shared sleep report page.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
+import { createMediaCatalogue } from '../media/catalogue';
 import { FILE_RE, packageBytes } from '../media/packages';
 import { musicTrack, voiceClip } from '../media/wav';
-import { reportPage } from '../pages/report';
+import { REPORT_STYLE, reportPage } from '../pages/report';
+
+const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain').send('Not found');
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/static/voice/:file', async (req, reply) => {
-    const m = /^(\d{1,2})\.wav$/.exec((req.params as { file: string }).file);
-    if (!m) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type('audio/wav')
-      .header('cache-control', 'public, max-age=86400')
-      .send(voiceClip(Number(m[1])));
+  const catalogue = createMediaCatalogue(ctx.content);
+
+  // Every media route sits in this scope: a path outside the catalogue is answered 404 before
+  // any handler runs, so nothing is generated or cached for it.
+  void app.register(async (media) => {
+    media.addHook('onRequest', async (req, reply) => {
+      if (!catalogue.has(req.url.split('?')[0])) return notFound(reply);
+    });
+
+    media.get('/static/voice/:file', async (req, reply) => {
+      const n = Number((req.params as { file: string }).file.slice(0, -'.wav'.length));
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(voiceClip(n));
+    });
+
+    // A track's knob on the control API (a short or a dead track) applies to its next fetch.
+    media.get('/sim/media/music/:file', async (req, reply) => {
+      const m = /^(\d{1,9})\.wav$/.exec((req.params as { file: string }).file);
+      const knob = m ? ctx.music.get(Number(m[1])) : undefined;
+      if (!m || knob?.dead) return notFound(reply);
+      return reply
+        .type('audio/wav')
+        .header('cache-control', knob ? 'no-store' : 'public, max-age=86400')
+        .send(musicTrack(Number(m[1]), knob?.seconds));
+    });
+
+    media.get('/image/*', async (req, reply) => {
+      const png = imageFor((req.params as { '*': string })['*']);
+      if (!png) return notFound(reply);
+      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    });
   });
 
-  app.get('/sim/media/music/:file', async (req, reply) => {
-    const m = /^(\d{1,3})\.wav$/.exec((req.params as { file: string }).file);
-    const knob = m ? ctx.music.get(Number(m[1])) : undefined;
-    if (!m || knob?.dead) return reply.status(404).type('text/plain').send('Not found');
-    return reply
-      .type('audio/wav')
-      .header('cache-control', knob ? 'no-store' : 'public, max-age=86400')
-      .send(musicTrack(Number(m[1]), knob?.seconds));
-  });
-
-  app.get('/image/*', async (req, reply) => {
-    const png = imageFor((req.params as { '*': string })['*']);
-    if (!png) return reply.status(404).type('text/plain').send('Not found');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
-  });
-
-  // Install packages named by the version records; the length lets the app show progress.
-  app.get('/sim/packages/:file', async (req, reply) => {
+  // Install packages named by the version records; the length lets the app show progress, so
+  // they are never compressed on the way.
+  app.get('/sim/packages/:file', { compress: false }, async (req, reply) => {
     const file = (req.params as { file: string }).file;
     if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
       return reply.status(404).send({ error: 'no such package' });
@@ -52,6 +63,10 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
       .send(
         '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>App Store</title><p>澜栖智能枕：请在 App Store 中更新到最新版本。</p>',
       ),
+  );
+
+  app.get('/pages/user/sleep.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=300').send(REPORT_STYLE),
   );
 
   app.get('/pages/user/sleep.html', async (req, reply) => {

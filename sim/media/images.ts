@@ -1,6 +1,8 @@
 // Generated pictures: the share logos, banners, music covers and article pictures. Each is an
-// SVG drawing of our own (shapes only, no text), rendered to PNG once and kept in memory.
+// SVG drawing of our own (shapes only, no text), rendered to PNG on demand and kept in the
+// shared media cache.
 import { Resvg } from '@resvg/resvg-js';
+import { mediaCache } from './cache';
 
 const PALETTES = [
   ['#1d3557', '#457b9d', '#a8dadc'],
@@ -47,15 +49,8 @@ function logo(ring: boolean): string {
 </svg>`;
 }
 
-const cache = new Map<string, Buffer>();
-
 function png(key: string, svg: () => string): Buffer {
-  let found = cache.get(key);
-  if (!found) {
-    found = Buffer.from(new Resvg(svg()).render().asPng());
-    cache.set(key, found);
-  }
-  return found;
+  return mediaCache.get(`image:${key}`, () => Buffer.from(new Resvg(svg()).render().asPng()));
 }
 
 export type ImageKind = 'banner' | 'cover' | 'article';
@@ -70,7 +65,7 @@ const SIZES: Record<ImageKind, [number, number]> = {
 export function imageFor(path: string): Buffer | null {
   if (path === 'logo.png') return png('logo', () => logo(false));
   if (path === 'logo_R.png') return png('logo_R', () => logo(true));
-  const m = /^(banner|cover|article)\/(\d{1,3})\.png$/.exec(path);
+  const m = /^(banner|cover|article)\/(\d{1,9})\.png$/.exec(path);
   if (!m) return null;
   const kind = m[1] as ImageKind;
   const n = Number(m[2]);

@@ -1,8 +1,7 @@
 // Generated install packages: the app package and firmware images that the version records
 // point to. Their bytes are made from the file name, so every download of a name is the same.
 import { createHash } from 'node:crypto';
-
-const cache = new Map<string, Buffer>();
+import { mediaCache } from './cache';
 
 export const FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
@@ -16,8 +15,10 @@ export function firmwareName(versionName: string): string {
 
 /** The bytes of a package: a short header, then a deterministic stream (512 KiB, 256 KiB for firmware). */
 export function packageBytes(file: string): Buffer {
-  const found = cache.get(file);
-  if (found) return found;
+  return mediaCache.get(`package:${file}`, () => makePackage(file));
+}
+
+function makePackage(file: string): Buffer {
   const size = file.endsWith('.bin') ? 256 * 1024 : 512 * 1024;
   const out = Buffer.alloc(size);
   const header = Buffer.from(`LANQI-SIM-PACKAGE ${file}\n`, 'utf8');
@@ -27,8 +28,6 @@ export function packageBytes(file: string): Buffer {
     block.copy(out, at, 0, Math.min(block.length, size - at));
     block = createHash('sha256').update(block).digest();
   }
-  if (cache.size > 32) cache.clear();
-  cache.set(file, out);
   return out;
 }
 

@@ -1,5 +1,6 @@
 // Generated audio: short reply tones for the voice clips and calm chord loops for the sleep
 // music. No recorded speech or music is used; every clip is synthesised here.
+import { mediaCache } from './cache';
 
 const RATE = 16000;
 
@@ -26,20 +27,9 @@ function wav(samples: Float32Array): Buffer {
   return Buffer.concat([h, data]);
 }
 
-const cache = new Map<string, Buffer>();
-
-function cached(key: string, make: () => Buffer): Buffer {
-  let found = cache.get(key);
-  if (!found) {
-    found = make();
-    cache.set(key, found);
-  }
-  return found;
-}
-
 /** Reply clip N: two or three soft beeps whose pitches encode N, about 0.7 s. */
 export function voiceClip(n: number): Buffer {
-  return cached(`voice:${n}`, () => {
+  return mediaCache.get(`voice:${n}`, () => {
     const notes = [523.25, 587.33, 659.25, 698.46, 783.99, 880, 987.77, 1046.5];
     const pitches = [notes[n % 8], notes[Math.floor(n / 8) % 8], notes[(n * 3 + 2) % 8]].slice(
       0,
@@ -63,7 +53,7 @@ export function voiceClip(n: number): Buffer {
 
 /** Sleep track N: a slow, quiet chord with a gentle swell, 20 s unless `seconds` says otherwise. */
 export function musicTrack(n: number, seconds = 20): Buffer {
-  return cached(`music:${n}:${seconds}`, () => {
+  return mediaCache.get(`music:${n}:${seconds}`, () => {
     const roots = [130.81, 146.83, 164.81, 174.61, 196, 220, 246.94, 261.63];
     const root = roots[n % roots.length];
     const chord = [root, root * 1.25, root * 1.5, root * 2];

@@ -24,11 +24,7 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)}</title>
-<style>body{font-family:system-ui,sans-serif;margin:0;background:#f3f6fb;color:#223}
-header{background:#1f4e79;color:#fff;padding:20px 16px}h1{font-size:20px;margin:0 0 4px}
-main{padding:12px}section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px}
-dl{display:grid;grid-template-columns:1fr 1fr;gap:8px 12px;margin:0}dt{color:#678;font-size:13px}dd{margin:0 0 4px;font-size:17px}
-h2{font-size:15px;margin:0 0 8px}svg{width:100%;height:110px}.none{color:#89a}footer{color:#89a;font-size:12px;padding:0 16px 24px}</style>
+<link rel="stylesheet" href="/pages/user/sleep.css">
 </head><body>${body}<footer>澜栖®非医疗器械，所提供的睡眠数据及建议在不同条件下会有差异，仅供参考，不作为诊断和治疗的依据。</footer></body></html>`;
 }
 
@@ -54,6 +50,13 @@ function nightBody(n: Night): string {
 <section><h2>心率</h2>${curve(n.hrData, '#e4572e', 40, 120)}</section>
 <section><h2>呼吸率</h2>${curve(n.rrData, '#2e86ab', 5, 35)}</section></main>`;
 }
+
+/** The page's style, a file of its own ("/pages/user/sleep.css"): the page has no inline style element. */
+export const REPORT_STYLE = `body{font-family:system-ui,sans-serif;margin:0;background:#f3f6fb;color:#223}
+header{background:#1f4e79;color:#fff;padding:20px 16px}h1{font-size:20px;margin:0 0 4px}
+main{padding:12px}section{background:#fff;border-radius:12px;padding:12px 14px;margin-bottom:12px}
+dl{display:grid;grid-template-columns:1fr 1fr;gap:8px 12px;margin:0}dt{color:#678;font-size:13px}dd{margin:0 0 4px;font-size:17px}
+h2{font-size:15px;margin:0 0 8px}svg{width:100%;height:110px}.none{color:#89a}footer{color:#89a;font-size:12px;padding:0 16px 24px}`;
 
 /** The page of `sleepId`; with `openId` the period must belong to that account. */
 export function reportPage(

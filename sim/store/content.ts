@@ -78,6 +78,12 @@ export function createContentStore(db: Db) {
        ON CONFLICT(platform) DO UPDATE SET version_code = excluded.version_code, version_name = excluded.version_name,
          require = excluded.require, note = excluded.note`,
     ),
+    mediaPath: db.prepare(
+      `SELECT 1 FROM banners WHERE image = @p
+       UNION ALL SELECT 1 FROM music WHERE cover_image = @p OR website = @p
+       UNION ALL SELECT 1 FROM articles WHERE '/image/article/' || banner = @p
+       LIMIT 1`,
+    ),
     insertInstall: db.prepare('INSERT INTO installs (file, at) VALUES (?, ?)'),
     installs: db.prepare('SELECT id, file, at FROM installs ORDER BY id'),
   };
@@ -129,6 +135,10 @@ export function createContentStore(db: Db) {
     },
     putVersion(v: VersionRecord): void {
       q.putVersion.run(v.platform, v.versionCode, v.versionName, v.require, v.note);
+    },
+    /** Whether a banner, a track or an article names this media path ("/image/cover/1.png"). */
+    hasMediaPath(path: string): boolean {
+      return q.mediaPath.get({ p: path }) !== undefined;
     },
     addInstall(file: string): number {
       return Number(q.insertInstall.run(file, Date.now()).lastInsertRowid);

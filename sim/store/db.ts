@@ -47,6 +47,8 @@ CREATE TABLE IF NOT EXISTS pillows (
   sleeper TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS pillows_owner ON pillows (owner_id);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, ended_at);
 CREATE TABLE IF NOT EXISTS alarm_rules (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   sn TEXT NOT NULL,
@@ -71,6 +73,7 @@ CREATE TABLE IF NOT EXISTS authorizations (
   UNIQUE (owner_id, seqno),
   UNIQUE (owner_id, phone)
 );
+CREATE INDEX IF NOT EXISTS authorizations_phone ON authorizations (phone);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -130,6 +133,7 @@ CREATE TABLE IF NOT EXISTS nights (
   UNIQUE (date, sid)
 );
 CREATE INDEX IF NOT EXISTS nights_user_date ON nights (user_id, date);
+CREATE INDEX IF NOT EXISTS nights_sn ON nights (sn, ended);
 CREATE TABLE IF NOT EXISTS alarm_records (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -153,7 +157,12 @@ CREATE TABLE IF NOT EXISTS installs (
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // WAL with NORMAL sync: a committed write survives a killed process (only a power cut can
+  // take the last commits), and frequent small commits stay cheap.
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema', String(SCHEMA_VERSION));

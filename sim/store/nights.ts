@@ -119,6 +119,10 @@ export function createNightStore(db: Db) {
     remove: db.prepare('DELETE FROM nights WHERE sleep_id = ?'),
   };
   return {
+    /** Runs `work` in one transaction (nested calls join it). */
+    transaction<T>(work: () => T): T {
+      return db.transaction(work)();
+    },
     /** Stores a new period, giving it the next free number of its date; returns it whole. */
     insert(night: NewNight): Night {
       const run = db.transaction((n: NewNight) => {

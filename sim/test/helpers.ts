@@ -1,5 +1,8 @@
 // Test helpers: a simulator on a free port with an in-memory store and a stopped clock, HTTP
 // calls in the app's form, and a channel client that collects what it receives.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server';
 
@@ -191,3 +194,112 @@ export async function registered(
 export const DEMO_MOBILE = '13800138000';
 export const DEMO_SN = '305419896';
 export const GUARDIAN_MOBILE = '13900139000';
+
+/**
+ * A WebSocket peer made by hand on a TCP socket, for clients the `ws` package would not be:
+ * one that never reads what it is sent (`stopReading`), or that writes as fast as it can.
+ */
+export interface RawPeer {
+  /** Sends one masked text frame; false when the socket is gone. */
+  sendText(text: string): boolean;
+  /** Stops taking bytes from the socket: what the server sends piles up. */
+  stopReading(): void;
+  /** Resolves when the server has ended the connection. */
+  closed: Promise<void>;
+  destroy(): void;
+}
+
+export async function rawPeer(url: string): Promise<RawPeer> {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect({ host: hostname, port: Number(port) });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const key = randomBytes(16).toString('base64');
+  socket.write(
+    `GET /v3 HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    let head = '';
+    const onData = (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      if (head.startsWith('HTTP/1.1 101')) resolve();
+      else reject(new Error(`no upgrade: ${head.split('\r\n')[0]}`));
+    };
+    socket.on('data', onData);
+  });
+  // Reading resumes (and is dropped) until `stopReading`.
+  socket.on('data', () => {});
+  let gone = false;
+  const closed = new Promise<void>((resolve) => {
+    const end = () => {
+      gone = true;
+      resolve();
+    };
+    socket.once('close', end);
+    socket.once('error', end);
+  });
+  return {
+    sendText(text) {
+      if (gone || socket.destroyed) return false;
+      const payload = Buffer.from(text, 'utf8');
+      const mask = randomBytes(4);
+      const len = payload.length;
+      const head =
+        len < 126 ? Buffer.from([0x81, 0x80 | len]) : Buffer.from([0x81, 0x80 | 126, len >> 8, len & 0xff]);
+      for (let i = 0; i < len; i++) payload[i] ^= mask[i % 4];
+      return socket.write(Buffer.concat([head, mask, payload]));
+    },
+    stopReading() {
+      socket.pause();
+      socket.removeAllListeners('data');
+    },
+    closed,
+    destroy() {
+      socket.destroy();
+    },
+  };
+}
+
+/** The simulator in a process of its own, as `npm start` runs it; settings from `env`. */
+export interface SimProcess {
+  child: ChildProcess;
+  url: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Stops it (SIGTERM) and waits for the exit. */
+  stop(): Promise<void>;
+}
+
+export function startSimProcess(env: Record<string, string>): Promise<SimProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
+    env: { ...process.env, HOST: '', PORT: '0', SIM_APP_DIR: '/nonexistent', SIM_AUTO_SLEEP: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /open\s+(http:\/\/\S+?)\/\s/.exec(output);
+      if (m && output.includes('store ')) {
+        resolve({
+          child,
+          url: m[1],
+          output: () => output,
+          async stop() {
+            if (child.exitCode === null) child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the simulator exited (${code}): ${output}`)));
+  });
+}

@@ -172,6 +172,54 @@ describe('observers', () => {
   });
 });
 
+describe('pushing messages from the control API', () => {
+  it('counts a pillow’s observers, pushes any message to them or to an account, and refuses what is no message', async () => {
+    const sn = DEMO_SN;
+    const observers = async () => (await control(sim, `pillows/${sn}`)).json.observers;
+    const owner = await registered(sim, token);
+    const guardian = await registered(sim, (await login(sim, GUARDIAN_MOBILE)).tokenId);
+    expect(await observers()).toBe(0);
+    guardian.client.send({ ch: 'join/observer', cn: guardian.cn, data: { sn } });
+    await expect.poll(observers).toBe(1);
+
+    const odd = { ch: 'observer/sync/data', data: { sid: 'x', hr: 77 } };
+    expect((await control(sim, `pillows/${sn}/observers/push`, { message: odd })).json).toEqual({
+      ok: true,
+      connections: 1,
+    });
+    // As it was given, with code 0 added and no `ot`.
+    expect(await guardian.client.next((m) => m.ch === 'observer/sync/data')).toEqual({ ...odd, code: 0 });
+    expect(owner.client.messages.some((m) => m.ch === 'observer/sync/data')).toBe(false);
+
+    const pushedToOwner = { ch: 'sync/data', code: 0, ot: 2, data: {} };
+    const r = await control(sim, `accounts/${DEMO_MOBILE}/push`, { message: pushedToOwner });
+    expect(r.json.connections).toBeGreaterThanOrEqual(1);
+    expect(await owner.client.next((m) => m.ch === 'sync/data' && m.ot === 2)).toEqual(pushedToOwner);
+
+    for (const message of [
+      undefined,
+      'sync/data',
+      [],
+      { data: {} },
+      { ch: 'x'.repeat(65) },
+      { ch: 'a', data: 'y'.repeat(20000) },
+    ]) {
+      expect((await control(sim, `accounts/${DEMO_MOBILE}/push`, { message })).status).toBe(400);
+    }
+    expect((await control(sim, 'accounts/13500000000/push', { message: odd })).status).toBe(404);
+    expect((await control(sim, 'pillows/1/observers/push', { message: odd })).status).toBe(404);
+
+    // An observer is counted until it leaves, or its connection registers afresh or goes.
+    guardian.client.send({ ch: 'exit/observer', cn: guardian.cn, data: { sn } });
+    await expect.poll(observers).toBe(0);
+    guardian.client.send({ ch: 'join/observer', cn: guardian.cn, data: { sn } });
+    await expect.poll(observers).toBe(1);
+    await guardian.client.close();
+    await expect.poll(observers).toBe(0);
+    await owner.client.close();
+  });
+});
+
 describe('firmware', () => {
   it('answers ota/query with the version, and ota/upgrade with a result after a delay', async () => {
     const { client, cn } = await registered(sim, token);

@@ -58,6 +58,14 @@ export interface PillowRuntime {
   night: Night | null;
   lastReportAt: number;
   lastPointAt: number;
+  /** Simulated time up to which the running night is in the store. */
+  lastSavedAt: number;
+  /**
+   * Simulated time this pillow has been stepped to. Each pillow steps at its own offset within
+   * the 10-second step (from its serial number), so that thousands of pillows report spread
+   * over the period rather than all on one tick.
+   */
+  steppedTo: number;
   hrOutside: boolean;
   rrOutside: boolean;
   failNextUpgrade: boolean;
@@ -70,6 +78,8 @@ export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? obje
 export const STEP_MS = 10_000;
 export const REPORT_EVERY_MS = 30_000;
 export const POINT_EVERY_MS = 5 * 60_000;
+/** A running night is written at every simulated minute, so a crash loses at most one. */
+export const SAVE_EVERY_MS = 60_000;
 /** A night ends by itself after this long out of bed. */
 export const END_AFTER_OUT_MS = 30 * 60_000;
 export const HISTORY_DAYS = 35;
@@ -100,8 +110,24 @@ const msg = (ch: string, data?: unknown, ot?: number): OutMessage =>
 
 export function createWorld(o: WorldOptions) {
   const runtimes = new Map<string, PillowRuntime>();
+  /** The pillow of each account, so that a message finds it without a look at every pillow. */
+  const byOwner = new Map<number, PillowRuntime>();
   const timers = new Set<NodeJS.Timeout>();
-  let lastTick = o.clock.now();
+  /** The soonest simulated time at which some pillow has a step to take. */
+  let nextDue = -Infinity;
+
+  /** The latest instant at or before `t` that is a step boundary of the pillow `sn`. */
+  function boundaryBefore(sn: string, t: number): number {
+    const phase = seedOf(`step:${sn}`) % STEP_MS;
+    return t - ((((t - phase) % STEP_MS) + STEP_MS) % STEP_MS);
+  }
+
+  function setOwner(rt: PillowRuntime, ownerId: number | null): void {
+    if (rt.row.ownerId !== null && byOwner.get(rt.row.ownerId) === rt) byOwner.delete(rt.row.ownerId);
+    rt.row.ownerId = ownerId;
+    if (ownerId !== null) byOwner.set(ownerId, rt);
+    o.pillows.setOwner(rt.row.sn, ownerId);
+  }
 
   function load(row: PillowRow): PillowRuntime {
     const rt: PillowRuntime = {
@@ -111,6 +137,8 @@ export function createWorld(o: WorldOptions) {
       night: o.nights.running(row.sn),
       lastReportAt: 0,
       lastPointAt: 0,
+      lastSavedAt: 0,
+      steppedTo: boundaryBefore(row.sn, o.clock.now()),
       hrOutside: false,
       rrOutside: false,
       failNextUpgrade: false,
@@ -118,6 +146,8 @@ export function createWorld(o: WorldOptions) {
     };
     if (rt.night && rt.night.live === null) rt.night = null;
     runtimes.set(row.sn, rt);
+    if (row.ownerId !== null) byOwner.set(row.ownerId, rt);
+    nextDue = -Infinity;
     return rt;
   }
 
@@ -261,6 +291,7 @@ export function createWorld(o: WorldOptions) {
     });
     rt.lastReportAt = at;
     rt.lastPointAt = at;
+    rt.lastSavedAt = at;
     rt.hrOutside = false;
     rt.rrOutside = false;
   }
@@ -342,6 +373,11 @@ export function createWorld(o: WorldOptions) {
         toOwner(rt, msg('real/avgrr/data', { timeStamp: ts, rr: pts.rr[1], avg_rr: avg.rr }, 1));
         toOwner(rt, msg('real/analyze/data', analysisOf(n), 1));
       }
+      rt.lastSavedAt = -Infinity;
+    }
+    // The night's figures and its curve points go to the store together, in one row.
+    if (to - rt.lastSavedAt >= SAVE_EVERY_MS) {
+      rt.lastSavedAt = to;
       persistNight(rt);
     }
     if (!n.inBed && n.outSince !== null && to - n.outSince >= END_AFTER_OUT_MS) finishNight(rt, to);
@@ -350,22 +386,30 @@ export function createWorld(o: WorldOptions) {
   /** Advances every pillow up to the clock's present, in fixed steps. */
   function catchUp(): void {
     const target = o.clock.now();
-    // After a long pause (a stopped host) the sleepers resume from now rather than replaying it.
-    if (target - lastTick > 48 * 3600000) lastTick = target - 48 * 3600000;
-    while (target - lastTick >= STEP_MS) {
-      const from = lastTick;
-      const to = from + STEP_MS;
-      for (const rt of runtimes.values()) stepPillow(rt, from, to);
-      lastTick = to;
-    }
+    if (target < nextDue) return;
+    // One transaction for the whole catch-up: every night written in it lands together.
+    o.nights.transaction(() => {
+      let due = Infinity;
+      for (const rt of runtimes.values()) {
+        // After a long pause (a stopped host) the sleepers resume from now rather than replaying it.
+        if (target - rt.steppedTo > 48 * 3600000)
+          rt.steppedTo = boundaryBefore(rt.row.sn, target - 48 * 3600000);
+        while (target - rt.steppedTo >= STEP_MS) {
+          const from = rt.steppedTo;
+          rt.steppedTo = from + STEP_MS;
+          stepPillow(rt, from, rt.steppedTo);
+        }
+        due = Math.min(due, rt.steppedTo + STEP_MS);
+      }
+      nextDue = due;
+    });
   }
 
   const world = {
     get,
     all: () => [...runtimes.values()],
     ofUser(userId: number): PillowRuntime | null {
-      for (const rt of runtimes.values()) if (rt.row.ownerId === userId) return rt;
-      return null;
+      return byOwner.get(userId) ?? null;
     },
     catchUp,
     liveReport,
@@ -380,8 +424,9 @@ export function createWorld(o: WorldOptions) {
     },
 
     /**
-     * Creates a simulated pillow for a serial number that is new to the service; one that is
-     * still being provisioned (a pillow near a simulated phone) starts offline.
+     * Creates a simulated pillow for a serial number that is new to the service (the bridge, the
+     * control API, the seed; binding never does); one that is still being provisioned (a pillow
+     * near a simulated phone) starts offline.
      */
     ensurePillow(sn: string, online = true): PillowRuntime {
       const found = get(sn);
@@ -400,18 +445,22 @@ export function createWorld(o: WorldOptions) {
       return load(row);
     },
 
-    /** Binds a pillow to an account (replacing the account's earlier pillow). */
-    bind(userId: number, sn: string): Outcome {
-      const rt = world.ensurePillow(sn);
+    /**
+     * Binds a pillow of the simulated world to an account, replacing the account's earlier
+     * pillow (an account holds one at a time). Binding never creates a pillow: the demo pillows,
+     * the provisioning bridge's and those the control API makes exist beforehand.
+     */
+    bind(userId: number, sn: string, options: { history?: boolean } = {}): Outcome {
+      const rt = get(sn);
+      if (!rt) return { ok: false, code: 404, err: '设备不存在，请检查设备编号' };
       if (rt.row.ownerId !== null && rt.row.ownerId !== userId) {
         return { ok: false, code: 400, err: '该设备已被其他账号绑定，请先在原账号解绑' };
       }
       if (rt.row.ownerId === userId) return { ok: true };
       const earlier = world.ofUser(userId);
       if (earlier) world.release(earlier);
-      rt.row.ownerId = userId;
-      o.pillows.setOwner(sn, userId);
-      if (o.nights.countOfSn(sn) === 0) {
+      setOwner(rt, userId);
+      if (options.history !== false && o.nights.countOfSn(sn) === 0) {
         const n = generateHistory(rt, userId);
         o.log(`设备 ${hexOf(sn)} 已生成 ${n} 个历史睡眠时段`);
       }
@@ -422,8 +471,7 @@ export function createWorld(o: WorldOptions) {
     /** Takes a pillow off its account: the running night ends and observers are dropped. */
     release(rt: PillowRuntime): void {
       finishNight(rt, o.clock.now());
-      rt.row.ownerId = null;
-      o.pillows.setOwner(rt.row.sn, null);
+      setOwner(rt, null);
       rt.sleeper = { hr: null, rr: null };
       saveSleeper(rt);
     },
@@ -516,7 +564,15 @@ export function createWorld(o: WorldOptions) {
       if (!rt) return { ok: false, code: 404, err: '设备不存在' };
       if (rt.row.ownerId === null) return { ok: false, code: 400, err: '设备未绑定账号' };
       if (!rt.row.online) return { ok: false, code: 400, err: '设备不在线' };
-      setInBed(rt, inBed, o.clock.now());
+      const now = o.clock.now();
+      const starts = inBed && !live(rt);
+      setInBed(rt, inBed, now);
+      // A night begun by hand steps from its own bed time (bed times are spread by themselves;
+      // the sleepers' own plans keep the pillow's offset).
+      if (starts) {
+        rt.steppedTo = now;
+        nextDue = -Infinity;
+      }
       return { ok: true };
     },
 
@@ -586,12 +642,10 @@ export function createWorld(o: WorldOptions) {
 
     /** Forgets a removed account's pillow (its nights go with the account). */
     forgetOwner(userId: number): void {
-      for (const rt of runtimes.values()) {
-        if (rt.row.ownerId === userId) {
-          rt.night = null;
-          rt.row.ownerId = null;
-          o.pillows.setOwner(rt.row.sn, null);
-        }
+      const rt = byOwner.get(userId);
+      if (rt) {
+        rt.night = null;
+        setOwner(rt, null);
       }
     },
 

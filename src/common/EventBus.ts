@@ -60,7 +60,14 @@ export function createEventBus() {
     return listeners.get(event)?.length ?? 0;
   }
 
-  return { on, off, emit, count };
+  /** The listeners of every event that has some, by event name (the long-session bench reads it). */
+  function counts(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [event, list] of listeners) if (list.length) out[event] = list.length;
+    return out;
+  }
+
+  return { on, off, emit, count, counts };
 }
 
 export type EventBus = ReturnType<typeof createEventBus>;

@@ -66,6 +66,15 @@ export function messageOf(reply: unknown): string {
   return typeof message === 'string' ? message.trim() : '';
 }
 
+/**
+ * What a screen shows for a call that did not succeed: the service's `message`, or `fallback`
+ * ("请求出错，请稍后再试" unless the screen has a text of its own) when the answer has none (an
+ * empty envelope, a time-out, an aborted request), so that a message bar is never empty.
+ */
+export function failureText(answer: unknown, fallback: string = BAD_ANSWER_TEXT): string {
+  return messageOf(answer) || fallback;
+}
+
 /** The answer to a token call made while logged out; it never reaches the service. */
 export function noTokenResult(): Envelope<number> {
   return { code: -1, success: false, message: NO_TOKEN_MESSAGE, data: -1 };

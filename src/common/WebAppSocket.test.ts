@@ -4,7 +4,7 @@ import type { SocketHandlers } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { bus } from './EventBus';
 import { clearLog, logLines, setLogSink } from './log';
-import { SocketConnection, WebAppSocket } from './WebAppSocket';
+import { CHANNEL_REGISTERED_EVENT, SocketConnection, WebAppSocket } from './WebAppSocket';
 
 const URL = 'ws://svc.test/v3';
 const TOKEN = 'tok-5d1e0b77aa';
@@ -100,6 +100,31 @@ describe('connecting and registering', () => {
     expect(client.connection.channelId).toBe('c-42');
     expect(mem.storage.get('channelId')).toBe('c-42');
     expect(mem.socket.sent[1]).toBe(`{"ch":"sync/online","cn":"c-42","tokenId":"${TOKEN}"}`);
+  });
+
+  it('says on the bus, after "sync/online", each time the service registers a connection afresh', () => {
+    const registrations: string[] = [];
+    offs.push(
+      bus.on(CHANNEL_REGISTERED_EVENT, (p) =>
+        registrations.push(`${p.msg} after ${JSON.parse(String(mem.socket.sent.at(-1))).ch}`),
+      ),
+    );
+    const { client } = openClient({ token: TOKEN, cn: 'c-1' });
+    expect(registrations).toStrictEqual(['c-1 after sync/online']);
+
+    // A 12003 reconnection some time later: a new connect, a new register, a new channel id.
+    vi.advanceTimersByTime(45000);
+    mem.socket.receive('{"ch":"x","code":12003,"err":"重新连接"}');
+    expect(registrations).toHaveLength(1);
+    client.connect(URL, () => client.register(TOKEN));
+    mem.socket.open();
+    vi.advanceTimersByTime(300);
+    expect(registrations).toHaveLength(1);
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"c-2"}}');
+    expect(registrations).toStrictEqual(['c-1 after sync/online', 'c-2 after sync/online']);
+    // A reply without a channel id registers nothing.
+    mem.socket.receive('{"ch":"user/register","code":0,"data":{}}');
+    expect(registrations).toHaveLength(2);
   });
 
   it('ignores a register reply without a channel id', () => {

@@ -14,6 +14,17 @@ export const SOCKET_OPEN_TIMEOUT_MS = 10000;
 export const RECONNECT_MIN_SECONDS = 15;
 /** What a channel's subscriber receives in place of a message that says the pillow is offline (code 12004). */
 export const DEVICE_OFFLINE_TEXT = '{"ch":"device/offline"}';
+/**
+ * Published on the bus each time the service registers a connection afresh (a register reply
+ * with a new channel id: the first connection, a reconnection after 12003, a network change,
+ * a login), after "sync/online" was sent; `msg` is the new channel id. The service keeps no
+ * per-connection state across a registration (observers, for one, are dropped), so whatever a
+ * screen asked of the old connection it asks again here, e.g. the guarded user's live panel
+ * joins its pillow again:
+ *
+ *   const off = bus.on(CHANNEL_REGISTERED_EVENT, () => publishSocketWrite(joinText));
+ */
+export const CHANNEL_REGISTERED_EVENT = 'channelRegistered';
 
 const SOURCE = 'WebAppSocket';
 
@@ -250,6 +261,7 @@ export class SocketConnection {
     const online: Record<string, string> = { ch: 'sync/online', cn };
     if (this.tokenID) online.tokenId = this.tokenID;
     this.send(JSON.stringify(online));
+    bus.emit(CHANNEL_REGISTERED_EVENT, { msg: cn });
   }
 }
 

@@ -67,12 +67,25 @@ function instance(): Purifier | null {
   return created;
 }
 
+/**
+ * The text without its style elements (HTML or SVG), taken out in an inert template. DOMPurify
+ * parses into a document that applies the page's Content-Security-Policy, which would refuse
+ * (and report) the inline style of such content before DOMPurify drops it anyway.
+ */
+function withoutStyleElements(html: string): string {
+  if (!/<style/i.test(html)) return html;
+  const template = window.document.createElement('template');
+  template.innerHTML = html;
+  for (const el of template.content.querySelectorAll('style')) el.remove();
+  return template.innerHTML;
+}
+
 /** Safe HTML for `v-html`; the empty text for anything that is not text or when no DOM is at hand. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const p = instance();
   if (!p) return '';
-  return p.sanitize(html, {
+  return p.sanitize(withoutStyleElements(html), {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,

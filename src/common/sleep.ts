@@ -9,6 +9,10 @@ import { util, type DateInput } from './util';
 
 export { sleepIdOf } from './messages';
 
+/** The notice under every sleep data screen. */
+export const SLEEP_NOTICE_TEXT =
+  '澜栖®非医疗器械，所提供的睡眠数据及建议在不同条件下会有差异，仅供参考，不作为诊断和治疗的依据。';
+
 /** Shown for a time of day that is not known. */
 export const NO_TIME = '--:--';
 export const NO_RANGE = `${NO_TIME}~${NO_TIME}`;

@@ -34,6 +34,12 @@ describe('message bar', () => {
     expect(bar[0].textContent).toBe('请求出错，请稍后再试');
   });
 
+  it.each(['', '   '])('is never empty: %j shows the request error', async (text) => {
+    showMessage('error', text);
+    await flush();
+    expect(visible('.van-notify')[0].textContent).toBe('请求出错，请稍后再试');
+  });
+
   it('stays for the duration the screen asks for', async () => {
     vi.useFakeTimers();
     try {

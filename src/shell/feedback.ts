@@ -3,6 +3,7 @@ import { closeToast, showFailToast, showLoadingToast, showNotify, showSuccessToa
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
 import type { UiPort } from '@/platform';
+import { BAD_ANSWER_TEXT } from '@/common/HttpRequest';
 import LqDialog from './LqDialog.vue';
 
 // The feedback every screen uses: the message bar at the top, toasts, the blocking loading
@@ -23,11 +24,14 @@ function liveRegion(role: 'alert' | 'status') {
 
 export type MessageType = 'success' | 'warning' | 'error';
 
-/** The message bar at the top of the screen (one at a time), shown for `durationMs`. */
+/**
+ * The message bar at the top of the screen (one at a time), shown for `durationMs`. A bar is
+ * never empty: without a text it says "请求出错，请稍后再试".
+ */
 export function showMessage(type: MessageType, text: string, durationMs = 2000): void {
   showNotify({
     type: type === 'error' ? 'danger' : type,
-    message: text,
+    message: typeof text === 'string' && text.trim() !== '' ? text : BAD_ANSWER_TEXT,
     duration: durationMs,
     className: 'lq-notify',
     ...liveRegion(type === 'success' ? 'status' : 'alert'),

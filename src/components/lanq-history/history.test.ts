@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@/common/HttpRequest';
-import type { ChartOption, OverlaySettings, SleepChartHandle } from '@/common/chart.sleep';
-import { FIRST_LOAD_DELAY_MS, LOAD_ERROR_TEXT, createHistory, type HistoryUrls } from './history';
+import { fakeChart, fakeHttp } from '@/components/sleepFakes';
+import { HISTORY_SCREEN_OPTIONS } from '@/pages/data/history';
+import {
+  FIRST_LOAD_DELAY_MS,
+  LOAD_ERROR_TEXT,
+  createHistory,
+  guardHistoryOptions,
+  type HistoryOptions,
+  type HistoryUrls,
+} from './history';
 
 // The test run pins TZ=Asia/Shanghai.
 const TODAY = '2024-05-14';
@@ -14,49 +21,6 @@ const urls: HistoryUrls = {
   report: (id) => `report?${id}`,
   curves: (id) => `curves?${id}`,
 };
-
-/** An HTTP layer whose calls the test answers one by one, in any order. */
-function fakeHttp() {
-  const calls: Array<{ url: string; ok(res: Partial<Envelope>): void; fail(): void }> = [];
-  return {
-    calls,
-    urls: () => calls.map((c) => c.url),
-    get(options: { url: string }, success: (res: Envelope) => void, fail: (err: unknown) => void) {
-      calls.push({
-        url: options.url,
-        ok: (res) => success({ code: 200, success: true, message: '', data: null, ...res }),
-        fail: () => fail({ kind: 'failed', reason: 'network', errMsg: 'x' }),
-      });
-    },
-    /** The last call to a URL. */
-    call(url: string) {
-      const found = [...calls].reverse().find((c) => c.url === url);
-      if (!found) throw new Error(`no call to ${url}; calls: ${calls.map((c) => c.url).join(', ')}`);
-      return found;
-    },
-  };
-}
-
-function fakeChart() {
-  let overlay: OverlaySettings | null = null;
-  const options: ChartOption[] = [];
-  const chart: SleepChartHandle = {
-    setOption: (o) => options.push(o),
-    showLoading: (o) => (overlay = o),
-    hideLoading: () => (overlay = null),
-  };
-  return {
-    chart,
-    options,
-    overlay: () => overlay?.text ?? null,
-    /** The data of the last update that carried series data. */
-    points: (): unknown[] | undefined => {
-      const data = (o: ChartOption) => (o.series as Array<{ data?: unknown[] }> | undefined)?.[0]?.data;
-      const last = [...options].reverse().find((o) => data(o));
-      return last ? data(last) : undefined;
-    },
-  };
-}
 
 const entry = (n: number, bed: number, wake: number) => ({
   sleepId: `202405140${n}`,
@@ -86,10 +50,11 @@ let http: ReturnType<typeof fakeHttp>;
 let messages: string[];
 let sleepIds: string[];
 
-function make() {
+function make(options: HistoryOptions = {}) {
   const history = createHistory({
     http,
     urls,
+    ...options,
     startDate: TODAY,
     now: () => NOW,
     showMessage: (_type, text) => messages.push(text),
@@ -287,6 +252,55 @@ describe('the history panel', () => {
     expect(state.dayViewData.zc).toEqual({ hour: 0, min: 0 });
     expect(charts.ring.overlay()).toBe('暂无数据分析');
     expect(charts.hr.overlay()).toBe('暂无数据分析');
+  });
+});
+
+describe('the variants of the panel', () => {
+  const axisOf = (c: ReturnType<typeof fakeChart>) => {
+    const y = (c.options[0] as { yAxis: { min: number; max: number; interval: number; splitNumber: number } })
+      .yAxis;
+    return [y.min, y.max, y.interval, y.splitNumber];
+  };
+
+  it('the history screen’s panel starts 800 ms in; heart rate on the template’s 0–150, respiration 0–60', () => {
+    const { history, charts, ready } = make({ ...HISTORY_SCREEN_OPTIONS, urls });
+    history.onCreate();
+    vi.advanceTimersByTime(799);
+    expect(http.urls()).toEqual(['month?2024-05']);
+    vi.advanceTimersByTime(1);
+    expect(http.urls()).toContain('periods?2024-05-14');
+    // The respiration chart may be ready first: the heart-rate chart still gets its own axis.
+    history.onRrReady(charts.rr.chart);
+    ready();
+    expect(axisOf(charts.hr)).toEqual([0, 150, 50, 4]);
+    expect(axisOf(charts.rr)).toEqual([0, 60, 20, 3]);
+  });
+
+  it('the guarded user’s panel asks for that user’s nights and keeps "暂无数据分析" on the curves until they arrive', () => {
+    const { history, charts, ready } = make(guardHistoryOptions('4 2'));
+    history.onCreate();
+    ready();
+    vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS);
+    const base = http.urls().map((u) => u.slice(u.indexOf('/v1/') + 3));
+    expect(base).toEqual([
+      '/snore/report/user/dataDate/list?userId=4%202&month=2024-05',
+      '/snore/report/user/timeRange/list?userId=4%202&date=2024-05-14',
+    ]);
+    http.calls[1].ok({ data: [NIGHT] });
+    expect(
+      http
+        .urls()
+        .slice(2)
+        .map((u) => u.slice(u.indexOf('/v1/') + 3)),
+    ).toEqual([
+      `/snore/report/user/sleepId/appoint?sleepId=${NIGHT.sleepId}&userId=4%202`,
+      `/sleep/report/user/signs/chart?userId=4%202&sleepId=${NIGHT.sleepId}`,
+    ]);
+    expect(charts.hr.overlay()).toBe('暂无数据分析');
+    expect(charts.rr.overlay()).toBe('暂无数据分析');
+    http.calls[3].ok({ data: { hrData: points(3), rrData: points(2) } });
+    expect(charts.hr.overlay()).toBeNull();
+    expect(charts.hr.points()).toHaveLength(3);
   });
 });
 

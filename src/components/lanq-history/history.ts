@@ -1,16 +1,8 @@
 import { reactive, toRaw } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, NO_TOKEN_MESSAGE, type Envelope } from '@/common/HttpRequest';
+import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { appStartDate } from '@/common/appStart';
-import {
-  HR_AXIS,
-  RR_AXIS,
-  createSleepChart,
-  type ChartSlot,
-  type LinePoint,
-  type RingItem,
-  type SleepChartHandle,
-} from '@/common/chart.sleep';
+import { HR_AXIS, RR_AXIS, type LineAxis } from '@/common/chart.sleep';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import {
@@ -34,6 +26,8 @@ import {
   type VitalSigns,
 } from '@/common/sleep';
 import { util } from '@/common/util';
+import { createChartSet, type Shown } from '@/components/chart-view/chartSet';
+import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/common/sleepHttp';
 
 // The sleep history panel's state and handlers: the date on show and its sleep periods, the
 // month calendar's marked days, and the period's figures, ring and curves. The view
@@ -41,8 +35,7 @@ import { util } from '@/common/util';
 // matched to the request it answers: one for a date or period left behind is dropped, so one
 // night's figures never show under another's.
 
-export const LOAD_ERROR_TEXT = '加载数据出错，请稍后再试';
-export const MESSAGE_MS = 2000;
+export { LOAD_ERROR_TEXT, MESSAGE_MS };
 /** The periods of the first date are asked for this long after the panel is made. */
 export const FIRST_LOAD_DELAY_MS = 400;
 
@@ -63,19 +56,44 @@ export const OWN_HISTORY_URLS: HistoryUrls = {
   curves: (id) => `${ApiEndpoints.sleep.signs_chart}?sleepId=${q(id)}`,
 };
 
-/** The part of HttpRequest the panel uses (callbacks, never throws). */
-export interface HistoryHttp {
-  get(options: { url: string }, success: (res: Envelope) => void, fail: (err: unknown) => void): void;
+/** A guarded user's nights, by the user's id; no spinner on the curves while they are asked for. */
+export function guardHistoryOptions(userId: string): HistoryOptions {
+  const user = q(userId);
+  return {
+    urls: {
+      month: (m) => `${ApiEndpoints.snore.user_has_data_range_list}?userId=${user}&month=${q(m)}`,
+      periods: (d) => `${ApiEndpoints.snore.user_time_range_list}?userId=${user}&date=${q(d)}`,
+      report: (id) => `${ApiEndpoints.snore.user_sleepid_appoint}?sleepId=${q(id)}&userId=${user}`,
+      curves: (id) => `${ApiEndpoints.sleep.user_signs_chart}?userId=${user}&sleepId=${q(id)}`,
+    },
+    curvesWhileLoading: 'nodata',
+  };
 }
 
-export interface HistoryDeps {
+/** The part of HttpRequest the panel uses (callbacks, never throws). */
+export type HistoryHttp = SleepHttp;
+
+/** How a host sets the panel up: where it asks, when it starts, the axes of its curves. */
+export interface HistoryOptions {
+  urls?: HistoryUrls;
+  /** The first date's periods are asked for this long after the panel is made. */
+  firstLoadDelayMs?: number;
+  /** The heart-rate axis; null sets the chart up with the line template's own (0 to 150). */
+  hrAxis?: Readonly<LineAxis> | null;
+  rrAxis?: Readonly<LineAxis>;
+  /** What the curves show while a period's curves are asked for: the spinner, or "暂无数据分析". */
+  curvesWhileLoading?: 'loading' | 'nodata';
+}
+
+export interface HistoryDeps extends HistoryOptions {
   /** The message bar. */
   showMessage(type: 'error', text: string, durationMs: number): void;
   onChartLoaded?(): void;
   /** Hears the sleep id of each period whose report is asked for, and "" when none is on show. */
   onSleepIdChange?(payload: { sleepId: string }): void;
+  /** Hears every change of the date on show (arrows and calendar). */
+  onDateChange?(date: string): void;
   http?: HistoryHttp;
-  urls?: HistoryUrls;
   /** The first date on show and the last one the calendar offers; the app's start date by default. */
   startDate?: string;
   /** The phone's clock, for the next-day arrow. */
@@ -96,8 +114,6 @@ export interface HistoryState {
   vitalSigns: VitalSigns;
 }
 
-type Shown<T> = { kind: 'loading' } | { kind: 'nodata' } | { kind: 'data'; data: T };
-
 const monthOf = (date: string) => date.slice(0, 7);
 
 export function createHistory(deps: HistoryDeps) {
@@ -105,7 +121,10 @@ export function createHistory(deps: HistoryDeps) {
   const urls = deps.urls ?? OWN_HISTORY_URLS;
   const now = deps.now ?? Date.now;
   const start = deps.startDate ?? appStartDate();
-  const chart = createSleepChart();
+  const firstLoadDelay = deps.firstLoadDelayMs ?? FIRST_LOAD_DELAY_MS;
+  const hrAxis = deps.hrAxis === undefined ? HR_AXIS : deps.hrAxis;
+  const rrAxis = deps.rrAxis ?? RR_AXIS;
+  const curvesWaiting: Shown<null> = { kind: deps.curvesWhileLoading ?? 'loading' };
 
   const state = reactive<HistoryState>({
     today: start,
@@ -121,11 +140,15 @@ export function createHistory(deps: HistoryDeps) {
     vitalSigns: resetVitalSigns(),
   }) as HistoryState;
 
-  // Chart slots stay empty until each chart view hands its chart over; what each chart is to
-  // show is kept beside it and drawn whole once the chart is there.
-  const slots: { ring: ChartSlot; hr: ChartSlot; rr: ChartSlot } = { ring: null, hr: null, rr: null };
-  let ring: Shown<RingItem[]> = { kind: 'loading' };
-  let curves: Shown<null> = { kind: 'loading' };
+  const charts = createChartSet({
+    hrAxis,
+    rrAxis,
+    points: () => ({ hr: toRaw(state.vitalSigns.hrData), rr: toRaw(state.vitalSigns.rrData) }),
+    ring: { kind: 'loading' },
+    curves: { kind: 'loading' },
+  });
+  const showRing = charts.showRing;
+  const showCurves = charts.showCurves;
   // Sequence numbers of the latest request of each kind.
   let periodsSeq = 0;
   let nightSeq = 0;
@@ -134,42 +157,8 @@ export function createHistory(deps: HistoryDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let gone = false;
 
-  function drawRing(): void {
-    if (ring.kind === 'data') chart.loadPieChart(slots.ring, toRaw(ring.data));
-    else if (ring.kind === 'nodata') chart.pieNodata(slots.ring);
-    else chart.pieLoading(slots.ring);
-  }
-
-  function drawLine(slot: ChartSlot, points: LinePoint[]): void {
-    // The chart gets the plain list, not the reactive view of it.
-    if (curves.kind === 'data') chart.loadLineChart(slot, toRaw(points));
-    else if (curves.kind === 'nodata') chart.lineNodata(slot);
-    else chart.lineLoading(slot);
-  }
-
-  function drawCurves(): void {
-    drawLine(slots.hr, state.vitalSigns.hrData);
-    drawLine(slots.rr, state.vitalSigns.rrData);
-  }
-
-  function showRing(next: Shown<RingItem[]>): void {
-    ring = next;
-    drawRing();
-  }
-
-  function showCurves(next: Shown<null>): void {
-    curves = next;
-    drawCurves();
-  }
-
   function alert(text: string): void {
     deps.showMessage('error', text, MESSAGE_MS);
-  }
-
-  /** The text for an accepted reply that did not succeed: the service's own, or the load error. */
-  function refusalText(res: Envelope): string {
-    const message = typeof res.message === 'string' ? res.message.trim() : '';
-    return message && message !== NO_TOKEN_MESSAGE ? message : LOAD_ERROR_TEXT;
   }
 
   function emitSleepId(sleepId: string): void {
@@ -226,7 +215,7 @@ export function createHistory(deps: HistoryDeps) {
     const seq = ++nightSeq;
     const sleepId = state.sleepId;
     showRing({ kind: 'loading' });
-    showCurves({ kind: 'loading' });
+    showCurves(curvesWaiting);
     emitSleepId(sleepId);
     const current = () => !gone && seq === nightSeq;
 
@@ -324,6 +313,7 @@ export function createHistory(deps: HistoryDeps) {
     // An open calendar follows the date; its month's marks are asked for.
     if (state.calendarShow === 1 && monthOf(date) !== lastMonth) loadMonth(monthOf(date));
     loadPeriods();
+    deps.onDateChange?.(date);
   }
 
   return {
@@ -335,7 +325,7 @@ export function createHistory(deps: HistoryDeps) {
       timer = setTimeout(() => {
         timer = null;
         loadPeriods();
-      }, FIRST_LOAD_DELAY_MS);
+      }, firstLoadDelay);
     },
 
     /** The views exist and their charts have been asked to start. */
@@ -343,21 +333,9 @@ export function createHistory(deps: HistoryDeps) {
       deps.onChartLoaded?.();
     },
 
-    onRingReady(handle: SleepChartHandle): void {
-      slots.ring = handle;
-      chart.setPieChart(handle);
-      drawRing();
-    },
-    onHrReady(handle: SleepChartHandle): void {
-      slots.hr = handle;
-      chart.setLineyAxisChart('hr', handle, HR_AXIS);
-      drawLine(handle, state.vitalSigns.hrData);
-    },
-    onRrReady(handle: SleepChartHandle): void {
-      slots.rr = handle;
-      chart.setLineyAxisChart('rr', handle, RR_AXIS);
-      drawLine(handle, state.vitalSigns.rrData);
-    },
+    onRingReady: charts.onRingReady,
+    onHrReady: charts.onHrReady,
+    onRrReady: charts.onRrReady,
 
     /** Whether the next-day arrow would move (the date on show is before the phone's date). */
     canGoNext(): boolean {
@@ -406,7 +384,7 @@ export function createHistory(deps: HistoryDeps) {
       gone = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      slots.ring = slots.hr = slots.rr = null;
+      charts.release();
       log('lanq-history', 'released');
     },
   };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, messageOf, NETWORK_ERROR_TEXT, type Envelope } from '@/common/HttpRequest';
+import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { log } from '@/common/log';
 
 // The message board: one text for the operator, sent once; on success the user is taken back
@@ -46,7 +46,7 @@ export function createBoard(deps: BoardDeps) {
         if (gone) return;
         if (reply.success !== true) {
           state.submitting = false;
-          deps.showMessage('error', messageOf(reply) || NETWORK_ERROR_TEXT, MESSAGE_MS);
+          deps.showMessage('error', failureText(reply), MESSAGE_MS);
           return;
         }
         state.sent = true;
@@ -60,7 +60,7 @@ export function createBoard(deps: BoardDeps) {
         if (gone) return;
         log('board', 'feedback not sent');
         state.submitting = false;
-        deps.showMessage('error', messageOf(failure) || NETWORK_ERROR_TEXT, MESSAGE_MS);
+        deps.showMessage('error', failureText(failure), MESSAGE_MS);
       },
     );
   }

@@ -126,7 +126,9 @@ describe('the message board', () => {
       '留言内容不能超过200字',
     ],
     ['not done', { code: 200, success: false, message: '请稍后再试', data: null }, '请稍后再试'],
-    ['lost on the way', null, '网络请求出错，请稍后再试'],
+    // Without a message of the service the bar says the request failed (the toast says why).
+    ['refused without a message', { code: 400, success: false, data: null }, '请求出错，请稍后再试'],
+    ['lost on the way', null, '请求出错，请稍后再试'],
   ])('a feedback %s shows why and can be sent again', async (_name, reply, text) => {
     const { deps, board: b } = board();
     b.state.introduction = '好';

@@ -1,23 +1,66 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { settings } from '@/common/settings';
+import { BOTH_PANELS_MS } from '@/components/sleep-views/views';
 import { createDataCentre } from './dataCentre';
 
 let mem: MemoryPlatform;
 let said: Array<[string, string]>;
 
+/** The data centre loaded, on its history view. */
 function centre(openId: unknown = 'od a&b') {
   mem = createMemoryPlatform({ store: { user_token: { tokenId: 't', openId } } });
   installPlatform(mem.platform);
   said = [];
   const c = createDataCentre({ showMessage: (type, text) => said.push([type, text]) });
   c.onLoad();
+  c.views.select(1);
   return c;
 }
 
 beforeEach(() => {
+  vi.useFakeTimers();
   said = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the two views of the data centre', () => {
+  it('lays out both panels for the first 800 ms, then only the chosen one; a tap on the chosen label changes nothing', () => {
+    mem = createMemoryPlatform({ store: { user_token: { tokenId: 't', openId: 'o' } } });
+    installPlatform(mem.platform);
+    const c = createDataCentre({ showMessage: () => undefined });
+    const { views } = c;
+    expect(views.state.items).toEqual(['实时数据', '历史数据']);
+    c.onLoad();
+    const shown = () => [views.shows(0), views.shows(1)];
+    expect(shown()).toEqual([true, true]);
+    vi.advanceTimersByTime(BOTH_PANELS_MS - 1);
+    expect(shown()).toEqual([true, true]);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([true, false]);
+    expect(c.canShare()).toBe(false);
+    views.select(0);
+    expect(views.state.current).toBe(0);
+    views.select(1);
+    expect(shown()).toEqual([false, true]);
+    expect(c.canShare()).toBe(true);
+    views.select(7);
+    expect(views.state.current).toBe(1);
+  });
+
+  it('offers no share on the live view, and the share menu goes with the screen', () => {
+    const c = centre();
+    c.onSleepIdChange({ sleepId: '2024051401' });
+    c.views.select(0);
+    c.onShare();
+    expect(mem.share.shown).toEqual([]);
+    c.onUnload();
+    vi.advanceTimersByTime(BOTH_PANELS_MS);
+    expect(c.views.state.tabShow).toBe(true);
+  });
 });
 
 describe('sharing from the data centre', () => {
@@ -90,6 +133,14 @@ describe('sharing from the data centre', () => {
     expect(mem.share.isShowing()).toBe(false);
     expect(mem.share.outcomes).toEqual([{ kind: 'cancelled' }]);
     expect(said).toEqual([]);
+  });
+
+  it('reads the open id when sharing: a login since the tab was made shares as the new user', () => {
+    const c = centre('first');
+    mem.storage.set('user_token', { tokenId: 't2', openId: 'sec ond' });
+    c.onSleepIdChange({ sleepId: '2024051401' });
+    c.onShare();
+    expect(mem.share.shown[0].content.href).toMatch(/\?openId=sec%20ond&sleepId=2024051401$/);
   });
 
   it('shares an empty open id when the login record has none', () => {

@@ -7,7 +7,7 @@ import {
   type EventBus,
 } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { BAD_ANSWER_TEXT, failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf } from '@/common/messages';
@@ -126,12 +126,6 @@ function serialText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-/** What to show for a refused or failed binding: the service's message, or the general one. */
-function refusalText(reply: unknown): string {
-  const message = isObject(reply) ? reply.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : BAD_ANSWER_TEXT;
 }
 
 export function createBleScreen(deps: BleDeps) {
@@ -473,9 +467,9 @@ export function createBleScreen(deps: BleDeps) {
       { url: ApiEndpoints.device.bind, data: { serialNumber: serial } },
       (res) => {
         if (isObject(res) && res.success === true) onBound();
-        else onRefused(refusalText(res));
+        else onRefused(failureText(res));
       },
-      (err) => onRefused(refusalText(err)),
+      (err) => onRefused(failureText(err)),
     );
   }
 

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { accountStore } from '@/common/accountStore';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf } from '@/common/messages';
 import { isMobileNumber } from '@/common/mobile';
 import { platform } from '@/platform';
-import { boundSerialNumber, failureText, textOf } from './guard';
+import { boundSerialNumber, textOf } from './guard';
 
 // The alarm rules screen "告警设置": when the service raises a heart-rate or respiration-rate
 // alarm for the bound pillow, how it reaches people (SMS or voice) and to which numbers, and

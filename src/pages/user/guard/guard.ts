@@ -1,13 +1,7 @@
-import { BAD_ANSWER_TEXT, messageOf } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { store } from '@/common/store';
 
 // Pieces shared by the alarm rules, authorization and guarded-user screens.
-
-/** The message of a refused answer; `fallback` for a transport failure or an answer without one. */
-export function failureText(reply: unknown, fallback: string = BAD_ANSWER_TEXT): string {
-  return messageOf(reply) || fallback;
-}
 
 /**
  * The records of an accepted list answer: the objects of its `data` array. A `data` that is

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf } from '@/common/messages';
 import { isMobileNumber } from '@/common/mobile';
-import { failureText, ownMobile, recordsOf, textOf } from './guard';
+import { ownMobile, recordsOf, textOf } from './guard';
 
 // "我的授权": the owner names up to three accounts, by mobile number, that may watch the
 // owner's sleep data. Each slot is free or taken; the slots follow the service's list at

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import type { JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf } from '@/common/messages';
-import { failureText, recordsOf, textOf } from './guard';
+import { recordsOf, textOf } from './guard';
 
 // "我的爱心监护": the accounts that let the current user guard them, whether each one's
 // pillow is online, the way into each one's sleep data, and dropping a guardianship.

@@ -326,8 +326,9 @@ describe('removing the account', () => {
     await mem.flush();
     expect(deps.endSession).not.toHaveBeenCalled();
     expect(mem.storage.get('user_token')).toEqual(TOKEN);
-    if (reply) expect(deps.showMessage).toHaveBeenCalledWith('error', reply.message, 2000);
-    else expect(mem.ui.toasts.map((t) => t.text)).toEqual(['网络请求出错，请稍后再试']);
+    // Every failure says something in the bar: the service's message, or the request error.
+    expect(deps.showMessage).toHaveBeenCalledWith('error', reply?.message ?? '请求出错，请稍后再试', 2000);
+    if (!reply) expect(mem.ui.toasts.map((t) => t.text)).toEqual(['网络请求出错，请稍后再试']);
     expect(p.state.removing).toBe(false);
   });
 });

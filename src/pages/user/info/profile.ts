@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { afterSocketWrites, bus as appBus, type EventBus } from '@/common/EventBus';
-import { HttpRequest, messageOf, type Envelope } from '@/common/HttpRequest';
+import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { store } from '@/common/store';
@@ -178,7 +178,13 @@ export function createProfile(deps: ProfileDeps) {
     user: null as Profile | null,
     /** The nickname field as typed. */
     nicknameInput: '',
-    picker: { visible: false, pickerType: PICKER.gender, values: [1], saving: false, opened: 0 } as PickerState,
+    picker: {
+      visible: false,
+      pickerType: PICKER.gender,
+      values: [1],
+      saving: false,
+      opened: 0,
+    } as PickerState,
     removing: false,
   });
   // The birth date wheels open, without a stored date, at the month and day last chosen here:
@@ -203,14 +209,14 @@ export function createProfile(deps: ProfileDeps) {
         const user = reply.success === true ? readProfile(reply.data) : null;
         if (!user) {
           log('profile', 'profile answer without a profile');
-          alert(messageOf(reply));
+          alert(failureText(reply));
           return;
         }
         store.set('user_info', reply.data);
         state.user = user;
         state.nicknameInput = user.nickname;
       },
-      (failure) => alert(messageOf(failure)),
+      (failure) => alert(failureText(failure)),
     );
   }
 
@@ -231,14 +237,14 @@ export function createProfile(deps: ProfileDeps) {
       { url: ApiEndpoints.user.nickname_update, data: { nickname } },
       (reply: Envelope) => {
         if (reply.success !== true) {
-          refused(messageOf(reply));
+          refused(failureText(reply));
           return;
         }
         if (state.user) state.user.nickname = nickname;
         if (state.nicknameInput.trim() === nickname) state.nicknameInput = nickname;
         updateLoginRecord({ nickname });
       },
-      (failure) => refused(messageOf(failure)),
+      (failure) => refused(failureText(failure)),
     );
   }
 
@@ -290,7 +296,7 @@ export function createProfile(deps: ProfileDeps) {
         state.picker.saving = false;
         if (reply.success !== true) {
           // The picker stays open with the old value kept.
-          alert(messageOf(reply));
+          alert(failureText(reply));
           return;
         }
         applySaved(type, value);
@@ -298,7 +304,7 @@ export function createProfile(deps: ProfileDeps) {
       },
       (failure) => {
         state.picker.saving = false;
-        alert(messageOf(failure));
+        alert(failureText(failure));
       },
     );
   }
@@ -306,7 +312,7 @@ export function createProfile(deps: ProfileDeps) {
   /** After a refused or failed step: what the service said; a lost request has shown its toast. */
   function stopRemoving(failure: unknown): void {
     state.removing = false;
-    alert(messageOf(failure));
+    alert(failureText(failure));
   }
 
   function removeAccount(): void {

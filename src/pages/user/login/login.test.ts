@@ -156,6 +156,12 @@ describe('requesting a code', () => {
       [],
     ],
     [
+      'refused without a message',
+      (m: MemoryPlatform) => m.http.respond({ code: 200, success: false, data: null }),
+      '请求出错，请稍后再试',
+      [],
+    ],
+    [
       'failed in transport',
       (m: MemoryPlatform) => m.http.fail('network'),
       '获取验证码失败',
@@ -263,7 +269,32 @@ describe('logging in', () => {
       '验证码已过期',
       [],
     ],
-    ['a transport failure', (m: MemoryPlatform) => m.http.fail('timeout'), '', ['网络请求出错，请稍后再试']],
+    // Whatever failed, the bar says something.
+    [
+      'a refusal without a message',
+      (m: MemoryPlatform) => m.http.respond({ code: 200, success: false, data: null }),
+      '请求出错，请稍后再试',
+      [],
+    ],
+    [
+      'a non-200 envelope with an empty message',
+      (m: MemoryPlatform) => m.http.respond({ code: 500, success: false, message: ' ', data: null }),
+      '请求出错，请稍后再试',
+      [],
+    ],
+    // An answer that is no envelope counts as no usable answer: the network toast as well.
+    [
+      'an empty answer',
+      (m: MemoryPlatform) => m.http.respond({}),
+      '请求出错，请稍后再试',
+      ['网络请求出错，请稍后再试'],
+    ],
+    [
+      'a time-out',
+      (m: MemoryPlatform) => m.http.fail('timeout'),
+      '请求出错，请稍后再试',
+      ['网络请求出错，请稍后再试'],
+    ],
   ])('on %s shows the message and keeps values and countdown', async (_n, answer, text, toasts) => {
     const s = screen();
     s.onAgreement();

@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import { addSecret, log } from '@/common/log';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { isMobileNumber } from '@/common/mobile';
-import { BAD_ANSWER_TEXT, HttpRequest, type Envelope } from '@/common/HttpRequest';
+import { BAD_ANSWER_TEXT, failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 
 // SMS-code login: the number, a code sent to it, and the agreement tick. The same step
 // registers a number that has no account yet.
@@ -76,11 +76,6 @@ export interface LoginDeps {
 
 type FieldName = 'phoneNumber' | 'code';
 
-function failureMessage(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 export function createLoginScreen(deps: LoginDeps) {
   const http = deps.http ?? new HttpRequest();
   const formData = reactive({ phoneNumber: '', code: '' });
@@ -116,7 +111,7 @@ export function createLoginScreen(deps: LoginDeps) {
       (reply: Envelope) => {
         if (reply.success === true) return;
         endCountdown();
-        deps.showMessage('error', typeof reply.message === 'string' ? reply.message : '');
+        deps.showMessage('error', failureText(reply));
       },
       () => {
         log('login', 'code request failed');
@@ -138,7 +133,7 @@ export function createLoginScreen(deps: LoginDeps) {
       (reply: Envelope) => {
         const record = reply.data;
         if (reply.success !== true) {
-          deps.showMessage('error', typeof reply.message === 'string' ? reply.message : '');
+          deps.showMessage('error', failureText(reply));
           return;
         }
         if (record === null || typeof record !== 'object') {
@@ -156,7 +151,7 @@ export function createLoginScreen(deps: LoginDeps) {
       },
       (failure: unknown) => {
         log('login', 'login request failed');
-        deps.showMessage('error', failureMessage(failure));
+        deps.showMessage('error', failureText(failure));
       },
     );
   }

@@ -1,0 +1,76 @@
+// Who may drive the simulator. The control page and API (and any other control endpoint under
+// "/sim/") hand out SMS codes and switch pillows, so they answer only
+//  - a request addressed to this machine by a name it owns: a loopback name, an address of one
+//    of its interfaces, or a name listed in the allowed-hosts setting (a page on another site
+//    whose name was rebound to this machine's address is refused);
+//  - a request that carries no Origin (tools, tests) or the simulator's own (its control page);
+//    a page of another site is refused;
+//  - a JSON body, or none (a cross-site form post cannot send JSON).
+// The service's own files under "/sim/" (music, packages, the store page) are open like the API.
+import type { IncomingHttpHeaders } from 'node:http';
+import { networkInterfaces } from 'node:os';
+
+const CONTROL_PATH = /^\/sim(?:[/?]|$)/;
+const SERVICE_PATH = /^\/sim\/(?:media|packages|store)\//;
+
+export function isControlPath(url: string): boolean {
+  return CONTROL_PATH.test(url) && !SERVICE_PATH.test(url);
+}
+
+/** The host name of a Host header ("[::1]:8080" gives "::1"), lower-case; null when malformed. */
+function hostnameOf(host: string | undefined): string | null {
+  if (!host || !/^[\w.:[\]-]{1,255}$/.test(host)) return null;
+  try {
+    return new URL(`http://${host}`).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function isLoopback(name: string): boolean {
+  return (
+    name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)
+  );
+}
+
+function isOwnAddress(name: string): boolean {
+  return Object.values(networkInterfaces())
+    .flat()
+    .some((a) => !!a && a.address.toLowerCase().split('%')[0] === name);
+}
+
+export interface AccessRefusal {
+  status: 403 | 415;
+  error: string;
+}
+
+/** Why a control request is refused, or null when it may go on. */
+export function controlRefusal(
+  req: { method?: string; headers: IncomingHttpHeaders },
+  allowedHosts: readonly string[],
+): AccessRefusal | null {
+  const host = req.headers.host;
+  const name = hostnameOf(host);
+  if (!name || !(isLoopback(name) || allowedHosts.includes(name) || isOwnAddress(name)))
+    return { status: 403, error: "this host name is not one of the simulator's (see SIM_ALLOWED_HOSTS)" };
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`)
+    return { status: 403, error: 'requests from other sites are refused' };
+  if (req.method === 'POST' || req.method === 'PUT' || req.method === 'DELETE' || req.method === 'PATCH') {
+    const type = req.headers['content-type'];
+    const length = req.headers['content-length'];
+    const hasBody =
+      (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if ((hasBody || type !== undefined) && !/^application\/json\s*(;|$)/i.test(type ?? ''))
+      return { status: 415, error: 'bodies must be JSON (content-type: application/json)' };
+  }
+  return null;
+}
+
+/** The allowed-hosts setting: names separated by commas or spaces, lower-case. */
+export function parseAllowedHosts(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(/[\s,]+/)
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+}
