@@ -79,7 +79,7 @@ test.describe('home screen without touch', () => {
       await page.keyboard.press('Tab');
       const now = await focused(page);
       order.push(now);
-      if (now === 'button:模式') break;
+      if (now === 'tab:模式') break;
     }
     expect(order).toEqual([
       'button:功能说明',
@@ -95,8 +95,14 @@ test.describe('home screen without touch', () => {
       'switch:零压模式',
       'button:枕头高低',
       'button:音乐助眠',
-      'button:模式',
+      'tab:模式',
     ]);
+    // Along the tab bar, Right and Left move between its items.
+    await page.keyboard.press('ArrowRight');
+    expect(await focused(page)).toBe('tab:数据');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused(page)).toBe('tab:我的');
 
     // Space on the card runs traction; Enter on its switch stops it.
     await page.getByRole('button', { name: '颈椎牵引' }).focus();
@@ -401,8 +407,8 @@ test.describe('larger text and narrow screens', () => {
       await page.locator(`.lq-tabbar [data-tab-index="${index}"]`).focus();
       await page.keyboard.press('Enter');
       await expect(page.locator(`.lq-tabbar [data-tab-index="${index}"]`)).toHaveAttribute(
-        'aria-current',
-        'page',
+        'aria-selected',
+        'true',
       );
       await expectReflow(page, `tab ${index} at 320 px and 200 %`);
       await shot(page, `tab-${index}-320-text-200`);

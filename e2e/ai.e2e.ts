@@ -146,7 +146,7 @@ test.describe('AI chat', () => {
     const next = freshMobile();
     await request.post(`${simUrl}/sim/api/accounts`, { data: { mobile: next, pillow: true } });
     await loginOnScreen(page, simUrl, next);
-    await page.locator('.lq-tabbar').getByRole('button', { name: 'AI' }).tap();
+    await page.locator('.lq-tabbar').getByRole('tab', { name: 'AI' }).tap();
     await waitForScreen(page, 'pages/ai/index');
     await expect(ai(page).getByText('您好，我是澜栖睡眠助手', { exact: false })).toBeVisible();
     await page.waitForTimeout(1000);

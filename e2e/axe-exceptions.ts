@@ -13,10 +13,10 @@ export interface AxeException {
 export const AXE_EXCEPTIONS: readonly AxeException[] = [
   {
     rule: 'color-contrast',
-    selector: '.lq-tabbar .lq-tab:not([aria-current="page"]) .lq-tab__label',
+    selector: '.lq-tabbar .lq-tab:not([aria-selected="true"]) .lq-tab__label',
     reason:
       'The labels of the unselected tab items are grey #999999 on white (2.85:1). The tab items and ' +
       'their two label colours (#999999 unselected, #000000 selected) are fixed for the product, so ' +
-      'they stay; the selected item is also marked by its highlighted icon and by aria-current.',
+      'they stay; the selected item is also marked by its highlighted icon and by aria-selected.',
   },
 ];

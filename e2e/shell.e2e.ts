@@ -113,7 +113,7 @@ test.describe('tab bar and page stack', () => {
     const home = screen(page, 'pages/index');
     await expect(home.locator('img[src="/static/icon/icon_head_logo.png"]')).toBeVisible();
     await expect(home.getByText('智能巡航止鼾')).toBeVisible();
-    await expect(tab(page, 0)).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
     await expect(tab(page, 0).locator('img')).toHaveAttribute('src', '/static/icon/icon_home_HL.png');
     await expect(tab(page, 0).locator('.lq-tab__label')).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(tab(page, 1).locator('.lq-tab__label')).toHaveCSS('color', 'rgb(153, 153, 153)');
@@ -142,9 +142,9 @@ test.describe('tab bar and page stack', () => {
       await tab(page, index).click();
       await waitForScreen(page, route);
       await expect(page).toHaveURL(new RegExp(`#/${route}$`));
-      await expect(tab(page, index)).toHaveAttribute('aria-current', 'page');
+      await expect(tab(page, index)).toHaveAttribute('aria-selected', 'true');
       if (icon) await expect(tab(page, index).locator('img')).toHaveAttribute('src', icon);
-      await expect(page.locator('.lq-tabbar [aria-current="page"]')).toHaveCount(1);
+      await expect(page.locator('.lq-tabbar [aria-selected="true"]')).toHaveCount(1);
       expect(await page.evaluate(() => window.localStorage.getItem('current_page'))).toBe(
         JSON.stringify({ pagePath: '/' + route }),
       );
@@ -181,7 +181,7 @@ test.describe('tab bar and page stack', () => {
     await waitForScreen(page, 'pages/found/index');
     await expect(screen(page, 'pages/found/index')).toHaveAttribute('data-test-tag', 'below');
     await expect(page).toHaveURL(/#\/pages\/found\/index$/);
-    await expect(tab(page, 3)).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 3)).toHaveAttribute('aria-selected', 'true');
 
     // The bar's back arrow goes the same way.
     await page.evaluate(() => {
@@ -217,7 +217,7 @@ test.describe('tab bar and page stack', () => {
     await waitForScreen(page, 'pages/content/gnsm');
     await page.goBack();
     await waitForScreen(page, 'pages/index');
-    await expect(tab(page, 0)).toHaveAttribute('aria-current', 'page');
+    await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'true');
   });
 
   test('the back key on the home tab leaves the app', async ({ page }) => {
