@@ -81,6 +81,8 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   const times = [before, after].map((t) => `[澜栖] ${t}检测到您的心率已超出设置指标，请及时注意风险！`);
   expect(times).toContain(text);
   await expect(popup.getByRole('button', { name: '确认' })).toBeVisible();
+  const ok = (await popup.getByRole('button', { name: '确认' }).boundingBox())!;
+  expect(Math.min(ok.width, ok.height)).toBeGreaterThanOrEqual(44);
   await openDialog(page, '预警提醒');
   await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(popup).toHaveCSS('opacity', '1');

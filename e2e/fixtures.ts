@@ -122,6 +122,43 @@ export async function loginBySms(simUrl: string, mobile: string): Promise<LoginT
   return res.data;
 }
 
+/**
+ * Logs in a number that other tests of the run may log in at the same moment: a code sent
+ * for one of them replaces the other's, so a refused code is asked for again.
+ */
+export async function loginShared(simUrl: string, mobile: string) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loginBySms(simUrl, mobile);
+    } catch (err) {
+      if (attempt >= 4) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    }
+  }
+}
+
+/**
+ * This page alone sees a newer Android version (9.9.9 by default, whose package the simulator
+ * serves); the simulator's own record stays as it is, for the other tests.
+ */
+export async function offerAppVersion(
+  page: Page,
+  simUrl: string,
+  record: Record<string, unknown>,
+): Promise<void> {
+  await page.route('**/v1/version/android/latest', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 200,
+        success: true,
+        message: '',
+        data: { versionName: '9.9.9', website: `${simUrl}/sim/packages/lanqi-9.9.9.apk`, ...record },
+      }),
+    }),
+  );
+}
+
 // ---- accounts of a test ----------------------------------------------------------------------
 
 let lastMobileSerial = 0;
@@ -392,6 +429,8 @@ export interface NearbyPillow {
   family: 'serial' | 'blufi';
   name: string;
   serialNumber: string;
+  /** The network it was given (by name), null before any. */
+  network: string | null;
   join: string;
   owner: string | null;
   online: boolean;

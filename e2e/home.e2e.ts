@@ -6,6 +6,7 @@ import {
   expect,
   freshMobile,
   loginBySms,
+  loginShared,
   ownerWithPillow,
   storeLoginToken,
   test,
@@ -37,21 +38,6 @@ async function ownPillow(page: Page, request: APIRequestContext, simUrl: string)
   const { serialNumber, token } = await ownerWithPillow(request, simUrl);
   await storeLoginToken(page, token);
   return serialNumber;
-}
-
-/**
- * Logs in a number that other tests of the run may log in at the same moment: a code sent
- * for one of them replaces the other's, so a refused code is asked for again.
- */
-async function loginShared(simUrl: string, mobile: string) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await loginBySms(simUrl, mobile);
-    } catch (err) {
-      if (attempt >= 4) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
-    }
-  }
 }
 
 async function openHome(page: Page) {

@@ -108,7 +108,7 @@ async function connectTo(page: Page, deviceId: string, shots?: string) {
   await row(page, deviceId).tap();
   await expect(row(page, deviceId)).toContainText('正在连接');
   if (shots) await shot(page, `${shots}-connecting`);
-  await expect(row(page, deviceId).locator('.ble__status')).toHaveText('已连接', { timeout: 20000 });
+  await expect(row(page, deviceId).locator('.pillow-row__status')).toHaveText('已连接', { timeout: 20000 });
   await expect(page.getByRole('button', { name: '下一步' })).toBeVisible();
   if (shots) await shot(page, `${shots}-connected`);
   await page.getByRole('button', { name: '下一步' }).tap();
@@ -313,7 +313,7 @@ test.describe('adding a pillow', () => {
     await shot(page, 'ble-searching');
     await row(page, id).tap();
     await expect(bar(page)).toHaveText('连接蓝牙失败');
-    await expect(row(page, id).locator('.ble__status')).toHaveText('点击重试');
+    await expect(row(page, id).locator('.pillow-row__status')).toHaveText('点击重试');
     await shot(page, 'ble-retry');
     await connectTo(page, id);
     await waitForScreen(page, 'pages/device/wifi');

@@ -5,6 +5,7 @@ import {
   expect,
   freshMobile,
   loginBySms,
+  offerAppVersion,
   storeLoginToken,
   test,
   waitForScreen,
@@ -13,21 +14,6 @@ import { openDialog } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
-
-/** This page alone sees a newer Android version; the simulator's own record stays as it is. */
-async function offerVersion(page: Page, simUrl: string, record: Record<string, unknown>) {
-  await page.route('**/v1/version/android/latest', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        code: 200,
-        success: true,
-        message: '',
-        data: { versionName: '9.9.9', website: `${simUrl}/sim/packages/lanqi-9.9.9.apk`, ...record },
-      }),
-    }),
-  );
-}
 
 /** A fresh number logged in, on a phone that has given its consent. */
 async function loggedIn(page: Page, simUrl: string) {
@@ -43,7 +29,7 @@ test.describe('app upgrade offer on the home screen', () => {
   }) => {
     const pageErrors = collectPageErrors(page);
     await loggedIn(page, simUrl);
-    await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
+    await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     const dialog = page.locator('.upgrade-dialog');
@@ -75,7 +61,7 @@ test.describe('app upgrade offer on the home screen', () => {
     const pageErrors = collectPageErrors(page);
     await loggedIn(page, simUrl);
     await page.clock.install();
-    await offerVersion(page, simUrl, { versionCode: 999, require: 0 });
+    await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     const dialog = page.locator('.upgrade-dialog');
@@ -88,7 +74,7 @@ test.describe('app upgrade offer on the home screen', () => {
 
     // A mandatory record, fetched at the next start.
     await page.unroute('**/v1/version/android/latest');
-    await offerVersion(page, simUrl, { versionCode: 999, require: 1 });
+    await offerAppVersion(page, simUrl, { versionCode: 999, require: 1 });
     await page.reload();
     await waitForScreen(page, 'pages/index');
     await page.clock.runFor(5000);

@@ -8,6 +8,7 @@ import type { PillowStore } from './store/pillows';
 import type { Hub } from './channel/hub';
 import type { SimClock } from './world/clock';
 import type { World } from './world/world';
+import type { PackageMode } from './media/packages';
 
 export interface AiScript {
   /** "cut": the connection drops halfway; "stall": it stops sending halfway and stays open;
@@ -38,6 +39,8 @@ export interface Context {
   clock: SimClock;
   /** Fixed SMS code (development setting); random codes otherwise. */
   smsCode: string | undefined;
+  /** How install packages are served, by file name (absent: served whole; see media/packages.ts). */
+  packages: Map<string, PackageMode>;
   /** The simulated speech recognizer's next phrase. */
   speech: { text: string | null };
   /** How the assistant answers the next question (control API); null for its usual answer. */

@@ -126,6 +126,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     hub,
     clock,
     smsCode,
+    packages: new Map(),
     speech: { text: null },
     ai: { next: null },
     music: new Map(),

@@ -255,7 +255,13 @@ describe('subscription wiring', () => {
   it('keeps "ota/version" and "ota/upgrade/result" off "wssubscribe"', () => {
     launchWired();
     published = [];
+    const versions: string[] = [];
+    bus.on('otaVersion', (p) => versions.push(p.msg ?? ''));
     mem.socket.receive('{"ch":"ota/version","code":0,"data":{"version":"1.0.3","versionCode":103}}');
+    mem.socket.receive('{"ch":"ota/version","code":0}');
+    expect(versions).toStrictEqual([
+      '{"ch":"ota/version","code":0,"data":{"version":"1.0.3","versionCode":103}}',
+    ]);
     const result =
       '{"ch":"ota/upgrade/result","code":0,"data":{"status":1,"version":"1.0.4","versionCode":104}}';
     mem.socket.receive(result);

@@ -27,6 +27,8 @@ export const OTA_QUERY_DELAY_MS = 1000;
 export const BACKGROUND_RESTART_SECONDS = 60;
 
 export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
+/** Published (with the message text) once the pillow's own firmware version is stored. */
+export const OTA_VERSION_EVENT = 'otaVersion';
 
 /** Why a session ended, as `App` sees it: the service's "user/destroy", or code 12002. */
 export type AppSessionEnd = 'destroyed' | 'closed';
@@ -67,6 +69,18 @@ const SOURCE = 'App';
 
 function hasData(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * Loads the latest firmware version record (a plain request) into "STORE_OTA_VERSION" and hands
+ * it to `done`; a failed load leaves the stored record as it was.
+ */
+export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
+  http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
+    if (!hasData(res.data)) return;
+    store.set('STORE_OTA_VERSION', res.data);
+    done?.(res.data);
+  });
 }
 
 /**
@@ -158,8 +172,11 @@ export function createAppObject(options: AppOptions = {}) {
     }
     client.subscribe('ota/version', (text) => {
       const msg = ownMessage('ota/version', text);
-      if (msg && hasData(msg.data)) accountStore.set('STORE_DEVICE_OTA_VERSION', msg.data);
-      else log(SOURCE, 'firmware version message without data');
+      if (msg && hasData(msg.data)) {
+        accountStore.set('STORE_DEVICE_OTA_VERSION', msg.data);
+        // The user centre's firmware row shows it, also when the report comes after it was drawn.
+        bus.emit(OTA_VERSION_EVENT, { msg: text });
+      } else log(SOURCE, 'firmware version message without data');
     });
     client.subscribe('ota/upgrade/result', (text) => bus.emit('otaResult', { msg: text }));
     client.onError((code) => {
@@ -324,11 +341,7 @@ export function createAppObject(options: AppOptions = {}) {
 
   /** Loads the latest firmware version record into "STORE_OTA_VERSION". */
   function onLoadOTAVersion(done?: (record: unknown) => void): void {
-    http.request({ url: ApiEndpoints.version.ota_latest }, (res: Envelope) => {
-      if (!hasData(res.data)) return;
-      store.set('STORE_OTA_VERSION', res.data);
-      done?.(res.data);
-    });
+    loadOTAVersion(http, done);
   }
 
   /** Loads the AI switch into "STORE_AI_PARAMETER"; 0 when the load fails. */

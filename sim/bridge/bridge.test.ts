@@ -188,6 +188,28 @@ describe('a serial-service pillow', () => {
     p.close();
   });
 
+  it('places a pillow the service knows by its serial number, bound and online as it is', async () => {
+    const created = (await (
+      await fetch(`${sim.url}/sim/api/accounts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: '13700000515', pillow: true }),
+      })
+    ).json()) as Json;
+    const made = await room('t-bound', {
+      pillows: [{ family: 'serial', serialNumber: created.serialNumber }],
+    });
+    expect(made.pillows[0]).toMatchObject({
+      serialNumber: created.serialNumber,
+      owner: '13700000515',
+      online: true,
+      join: 'online',
+    });
+    expect((await room('t-bound', { pillows: [{ family: 'serial', serialNumber: '12ab' }] })).status).toBe(
+      400,
+    );
+  });
+
   it('misbehaves as its knobs say', async () => {
     const made = await room('t-knobs', {
       pillows: [

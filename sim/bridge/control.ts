@@ -3,7 +3,7 @@
 // view (the networks are listed by name, address and band only).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { hexOf } from '../util';
+import { hexOf, parseSerial } from '../util';
 import type { Bridge } from './bridge';
 import { DEFAULT_KNOBS, parseKnobs, type Family, type SimPillow } from './pillow';
 import { isRoomName, NETWORKS, type AdapterState, type PillowSetup, type Room } from './room';
@@ -59,7 +59,13 @@ function setupOf(input: unknown): PillowSetup | string {
       return 'name must be 1..29 printable characters';
     setup.name = b.name;
   }
-  const { family: _f, name: _n, ...knobs } = b;
+  if (b.serialNumber !== undefined) {
+    // A pillow the service knows already (a bound one, to give it a new network).
+    const sn = parseSerial(b.serialNumber);
+    if (!sn) return 'serialNumber must be a decimal serial number';
+    setup.serialNumber = sn;
+  }
+  const { family: _f, name: _n, serialNumber: _s, ...knobs } = b;
   const parsed = parseKnobs(knobs, DEFAULT_KNOBS);
   if (typeof parsed === 'string') return parsed;
   setup.knobs = parsed;

@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { setMeta, getMeta } from '../store/db';
-import { FILE_RE, packageBytes } from '../media/packages';
+import { FILE_RE, PACKAGE_MODES, packageBytes, type PackageMode } from '../media/packages';
 import { dateTime, hexOf, isMobile, parseSerial } from '../util';
-import type { OutMessage, PillowRuntime } from '../world/world';
+import { UPGRADE_OUTCOMES, type OutMessage, type PillowRuntime, type UpgradeOutcome } from '../world/world';
 import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
 import { registerNightControl } from './nights';
@@ -69,7 +69,11 @@ export function pillowView(ctx: Context, rt: PillowRuntime) {
     owner: owner ? owner.mobile : null,
     online: rt.row.online,
     observers: ctx.hub.observerCount(rt.row.sn),
-    firmware: { version: rt.row.firmwareName, versionCode: rt.row.firmwareCode },
+    firmware: {
+      version: rt.row.firmwareName,
+      versionCode: rt.row.firmwareCode,
+      upgradeOutcome: rt.upgradeOutcome,
+    },
     status: ctx.world.status(rt),
     sleeper: {
       inBed: !!live?.inBed,
@@ -322,6 +326,15 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     return done(reply, world.setFailNextUpgrade(rt.row.sn, fail));
   });
 
+  app.post('/sim/api/pillows/:sn/upgrade-outcome', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const outcome = body(req).outcome;
+    if (!UPGRADE_OUTCOMES.includes(outcome as UpgradeOutcome))
+      return bad(reply, `outcome must be one of ${UPGRADE_OUTCOMES.join(', ')}`);
+    return done(reply, world.setUpgradeOutcome(rt.row.sn, outcome as UpgradeOutcome));
+  });
+
   // Simulated clock
   const clockView = () => ({
     now: ctx.clock.now(),
@@ -397,11 +410,28 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     return reply.send({ ok: true, disable: d });
   });
 
+  // How each package is served (stalled, dead, or refused at install), for trying the app's rules.
+  app.get('/sim/api/packages', async () => Object.fromEntries(ctx.packages));
+  app.post('/sim/api/packages/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
+      return bad(reply, 'file must be a package file name ending in .apk or .bin');
+    const mode = body(req).mode;
+    if (!PACKAGE_MODES.includes(mode as PackageMode))
+      return bad(reply, `mode must be one of ${PACKAGE_MODES.join(', ')}`);
+    if (mode === 'normal') ctx.packages.delete(file);
+    else ctx.packages.set(file, mode as PackageMode);
+    // A handful of knobs at most; the oldest goes first.
+    if (ctx.packages.size > 64) ctx.packages.delete(ctx.packages.keys().next().value as string);
+    return reply.send({ ok: true, file, mode });
+  });
+
   // Install reports of the app's package installer
   app.post('/sim/api/install', async (req, reply) => {
     const { file, size } = body(req);
     if (typeof file !== 'string' || !FILE_RE.test(file))
       return bad(reply, 'file must be a package file name');
+    if (ctx.packages.get(file) === 'install-fails') return bad(reply, 'the package does not install');
     // A package we served must arrive whole; a truncated download does not install.
     if (/\.(apk|bin)$/.test(file) && size !== undefined && Number(size) !== packageBytes(file).length) {
       return bad(reply, 'the package is incomplete');

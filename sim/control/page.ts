@@ -79,7 +79,10 @@ function pillowCard(p) {
     el('div', { className: 'row' }, hr, rr, btn('设置心率呼吸', () => act(path + 'vitals', { hr: hr.value === '' ? null : Number(hr.value), rr: rr.value === '' ? null : Number(rr.value) }), 'alt')),
     el('div', { className: 'row' }, btn('心率预警', () => act(path + 'alarm', { kind: 'hr' }), 'warn'), btn('呼吸预警', () => act(path + 'alarm', { kind: 'rr' }), 'warn'),
       btn(p.online ? '设为离线' : '设为在线', () => act(path + 'online', { online: !p.online }), 'alt')),
-    el('div', { className: 'row' }, btn('写入昨晚睡眠', () => act(path + 'nights', lastNight(), '已写入昨晚睡眠'), 'alt')));
+    el('div', { className: 'row' }, btn('写入昨晚睡眠', () => act(path + 'nights', lastNight(), '已写入昨晚睡眠'), 'alt')),
+    el('div', { className: 'row' }, el('span', { className: 'muted', textContent: '固件升级：' }),
+      ...[['normal', '正常'], ['fail', '失败'], ['silent', '无应答']].map(([outcome, text]) =>
+        btn(text + (p.firmware.upgradeOutcome === outcome ? ' ✓' : ''), () => act(path + 'upgrade-outcome', { outcome }), 'alt'))));
 }
 // A night of last night (China time): 23:00 to 07:00, with curves and some snoring.
 function lastNight() {

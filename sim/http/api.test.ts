@@ -595,6 +595,48 @@ describe('media', () => {
     });
     expect((await control(sim, 'installs')).json.at(-1)).toMatchObject({ file: 'lanqi-2.0.7.apk' });
   });
+
+  it('serves a package stalled (headers, then nothing), dead (no answer) or refused at install', async () => {
+    for (const [file, mode] of [
+      ['lanqi-8.0.1.apk', 'stall'],
+      ['lanqi-8.0.2.apk', 'dead'],
+      ['lanqi-8.0.3.apk', 'install-fails'],
+    ]) {
+      expect((await control(sim, `packages/${file}`, { mode })).json).toEqual({ ok: true, file, mode });
+    }
+    expect((await control(sim, 'packages/x.txt', { mode: 'stall' })).status).toBe(400);
+    expect((await control(sim, 'packages/lanqi-8.0.1.apk', { mode: 'slow' })).status).toBe(400);
+
+    const stalled = new AbortController();
+    const res = await fetch(`${sim.url}/sim/packages/lanqi-8.0.1.apk`, { signal: stalled.signal });
+    expect(res.headers.get('content-length')).toBe('524288');
+    const reader = res.body!.getReader();
+    const first = await Promise.race([
+      reader.read(),
+      new Promise((r) => setTimeout(() => r('nothing'), 300)),
+    ]);
+    expect(first).toBe('nothing');
+    stalled.abort();
+
+    const dead = new AbortController();
+    const answer = await Promise.race([
+      fetch(`${sim.url}/sim/packages/lanqi-8.0.2.apk`, { signal: dead.signal }).then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('no answer'), 300)),
+    ]);
+    expect(answer).toBe('no answer');
+    dead.abort();
+
+    const whole = await fetch(`${sim.url}/sim/packages/lanqi-8.0.3.apk`);
+    expect((await whole.arrayBuffer()).byteLength).toBe(524288);
+    expect((await control(sim, 'install', { file: 'lanqi-8.0.3.apk', size: 524288 })).json).toEqual({
+      error: 'the package does not install',
+    });
+    expect((await control(sim, 'packages/lanqi-8.0.3.apk', { mode: 'normal' })).json.ok).toBe(true);
+    expect((await control(sim, 'packages')).json).toEqual({
+      'lanqi-8.0.1.apk': 'stall',
+      'lanqi-8.0.2.apk': 'dead',
+    });
+  });
 });
 
 describe('AI chat', () => {

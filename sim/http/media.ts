@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
+import type { Socket } from 'node:net';
 import { createMediaCatalogue } from '../media/catalogue';
-import { FILE_RE, packageBytes } from '../media/packages';
+import { FILE_RE, HOLD_LIMIT_MS, packageBytes } from '../media/packages';
 import { musicTrack, voiceClip } from '../media/wav';
 import { REPORT_STYLE, reportPage } from '../pages/report';
 
@@ -43,6 +44,21 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  // Stalled and dead downloads are held open until the client gives up, the hold limit or close.
+  const held = new Set<Socket>();
+  app.addHook('preClose', async () => {
+    for (const socket of held) socket.destroy();
+    held.clear();
+  });
+  const hold = (socket: Socket) => {
+    held.add(socket);
+    const timer = setTimeout(() => socket.destroy(), HOLD_LIMIT_MS);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      held.delete(socket);
+    });
+  };
+
   // Install packages named by the version records; the length lets the app show progress, so
   // they are never compressed on the way.
   app.get('/sim/packages/:file', { compress: false }, async (req, reply) => {
@@ -50,6 +66,19 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
     if (!FILE_RE.test(file) || !/\.(apk|bin)$/.test(file))
       return reply.status(404).send({ error: 'no such package' });
     const bytes = packageBytes(file);
+    const mode = ctx.packages.get(file) ?? 'normal';
+    if (mode === 'stall' || mode === 'dead') {
+      reply.hijack();
+      hold(req.raw.socket);
+      if (mode === 'stall') {
+        reply.raw.writeHead(200, {
+          'content-type': 'application/octet-stream',
+          'content-length': String(bytes.length),
+        });
+        reply.raw.flushHeaders();
+      }
+      return;
+    }
     return reply
       .type('application/octet-stream')
       .header('content-length', String(bytes.length))

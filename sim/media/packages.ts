@@ -3,6 +3,16 @@
 import { createHash } from 'node:crypto';
 import { mediaCache } from './cache';
 
+/**
+ * How a package is served, for trying the app's download rules: "normal" whole; "stall" the
+ * headers, then not a byte; "dead" no answer at all (the request hangs); "install-fails" served
+ * whole, but its install report is refused.
+ */
+export type PackageMode = 'normal' | 'stall' | 'dead' | 'install-fails';
+export const PACKAGE_MODES: readonly PackageMode[] = ['normal', 'stall', 'dead', 'install-fails'];
+/** A stalled or dead download is cut after this long, so nothing hangs for ever. */
+export const HOLD_LIMIT_MS = 60000;
+
 export const FILE_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
 export function packageName(versionName: string): string {

@@ -247,6 +247,41 @@ describe('firmware', () => {
     });
     await client.close();
   });
+
+  it('a pillow set to fail reports failure, and one set to silence never answers', async () => {
+    const { mobile, serialNumber } = (await control(sim, 'accounts', { mobile: '13700000414', pillow: true }))
+      .json;
+    const { client, cn } = await registered(sim, (await login(sim, mobile)).tokenId);
+    const upgrade = {
+      require: 0,
+      name: 'V1.0.4',
+      code: 104,
+      website: `${sim.url}/sim/packages/firmware-V1.0.4.bin`,
+    };
+    expect((await control(sim, `pillows/${serialNumber}/upgrade-outcome`, { outcome: 'fail' })).json.ok).toBe(
+      true,
+    );
+    client.send({ ch: 'ota/upgrade', cn, data: upgrade });
+    expect(await client.next((m) => m.ch === 'ota/upgrade/result')).toMatchObject({
+      data: { status: 0, version: 'V1.0.3', versionCode: 103 },
+    });
+    expect(
+      (await control(sim, `pillows/${serialNumber}/upgrade-outcome`, { outcome: 'silent' })).json.ok,
+    ).toBe(true);
+    const from = client.messages.length;
+    client.send({ ch: 'ota/upgrade', cn, data: upgrade });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(client.messages.slice(from)).toEqual([]);
+    expect((await control(sim, `pillows/${serialNumber}`)).json.firmware).toEqual({
+      version: 'V1.0.3',
+      versionCode: 103,
+      upgradeOutcome: 'silent',
+    });
+    expect((await control(sim, `pillows/${serialNumber}/upgrade-outcome`, { outcome: 'late' })).status).toBe(
+      400,
+    );
+    await client.close();
+  });
 });
 
 describe('sessions ended elsewhere', () => {

@@ -69,8 +69,14 @@ export interface PillowRuntime {
   hrOutside: boolean;
   rrOutside: boolean;
   failNextUpgrade: boolean;
+  /** How this pillow answers firmware upgrades until told otherwise. */
+  upgradeOutcome: UpgradeOutcome;
   upgrading: boolean;
 }
+
+/** "normal": the upgrade succeeds when the offered version is newer; "fail": it reports failure; "silent": no answer ever comes. */
+export type UpgradeOutcome = 'normal' | 'fail' | 'silent';
+export const UPGRADE_OUTCOMES: readonly UpgradeOutcome[] = ['normal', 'fail', 'silent'];
 
 export type Refusal = { ok: false; code: number; err: string };
 export type Outcome<T = undefined> = ({ ok: true } & (T extends undefined ? object : { value: T })) | Refusal;
@@ -142,6 +148,7 @@ export function createWorld(o: WorldOptions) {
       hrOutside: false,
       rrOutside: false,
       failNextUpgrade: false,
+      upgradeOutcome: 'normal',
       upgrading: false,
     };
     if (rt.night && rt.night.live === null) rt.night = null;
@@ -533,12 +540,18 @@ export function createWorld(o: WorldOptions) {
       const rt = world.ofUser(userId);
       if (!rt || !rt.row.online) return { ok: false, code: CODE_OFFLINE, err: '设备不在线' };
       if (rt.upgrading) return { ok: false, code: CODE_BAD_PAYLOAD, err: '设备正在升级中' };
+      // A pillow that takes the request and is never heard of again.
+      if (rt.upgradeOutcome === 'silent') return { ok: true };
       rt.upgrading = true;
       const timer = setTimeout(() => {
         timers.delete(timer);
         rt.upgrading = false;
         const owner = rt.row.ownerId;
-        const ok = rt.row.online && !rt.failNextUpgrade && target.code > rt.row.firmwareCode;
+        const ok =
+          rt.row.online &&
+          !rt.failNextUpgrade &&
+          rt.upgradeOutcome !== 'fail' &&
+          target.code > rt.row.firmwareCode;
         rt.failNextUpgrade = false;
         if (ok) {
           rt.row.firmwareCode = target.code;
@@ -623,6 +636,13 @@ export function createWorld(o: WorldOptions) {
       const rt = get(sn);
       if (!rt) return { ok: false, code: 404, err: '设备不存在' };
       rt.failNextUpgrade = fail;
+      return { ok: true };
+    },
+
+    setUpgradeOutcome(sn: string, outcome: UpgradeOutcome): Outcome {
+      const rt = get(sn);
+      if (!rt) return { ok: false, code: 404, err: '设备不存在' };
+      rt.upgradeOutcome = outcome;
       return { ok: true };
     },
 

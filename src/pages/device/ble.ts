@@ -12,7 +12,6 @@ import { isObject, parseObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf } from '@/common/messages';
 import {
-  AT_STA_SET,
   AT_STA_START,
   SERIAL_REPEAT_AFTER_MS,
   SERIAL_REPEAT_DELAY_MS,
@@ -21,11 +20,9 @@ import {
   SERIAL_REQUEST_DELAY_MS,
   configureBlufi,
   connectBlufi,
-  createOkWatch,
   isSafeCredential,
   serialNumberOfBlufiName,
   serialNumberOfFrame,
-  staSetCommand,
 } from '@/common/provisioning';
 import { store } from '@/common/store';
 import {
@@ -38,6 +35,7 @@ import {
 } from '@/common/WebAppBluetooth';
 import { platform, type BlufiPort, type ProvisioningPorts } from '@/platform';
 import { beginFinishing, endFinishing, finishing, restartOnce } from './finishing';
+import { addFound, createCredentialsWrite, openBluetooth } from './nearby';
 
 // The add-device screen's controller ("发现设备"): lists the pillows nearby, connects to the one
 // tapped, learns its serial number and leads to the Wi-Fi screen of its family. It stays under
@@ -66,8 +64,6 @@ export const NOTIFY_LIMIT_MS = 5000;
 export const AT_SWITCH_AFTER_MS = 1000;
 /** …and its notifications must be on this long after the switch. */
 export const AT_NOTIFY_LIMIT_MS = 5000;
-/** No "OK" this long after "AT+STA_SET=" was written: the configuration failed. */
-export const OK_LIMIT_MS = 15000;
 /** After the binding's reply: "AT+STA_START", the link closed, the indicator, the restart. */
 export const STA_START_AFTER_MS = 800;
 export const CLOSE_LINK_AFTER_MS = 1000;
@@ -163,8 +159,7 @@ export function createBleScreen(deps: BleDeps) {
   let repeatTimer: Timer | null = null;
   let replyLimitTimer: Timer | null = null;
 
-  const okWatch = createOkWatch();
-  let okTimer: Timer | null = null;
+  const credentials = createCredentialsWrite(SOURCE, () => publish('wifiConfigError', 'error'));
 
   function later(ms: number, run: () => void, forAttempt = attempt): Timer {
     const timer = setTimeout(() => {
@@ -203,8 +198,7 @@ export function createBleScreen(deps: BleDeps) {
   // --- the list -----------------------------------------------------------------------------
 
   function onFound(device: FoundDevice): void {
-    if (state.bleList.some((row) => row.deviceId === device.deviceId)) return;
-    state.bleList.push(device);
+    addFound(state.bleList, device);
   }
 
   function onAdapterError(_code: number, text: string): void {
@@ -241,11 +235,7 @@ export function createBleScreen(deps: BleDeps) {
 
   /** A configuration that was under way has failed: the Wi-Fi screen says so and takes a new submit. */
   function configurationFailed(): void {
-    if (okTimer) clearTimeout(okTimer);
-    okTimer = null;
-    if (!okWatch.armed) return;
-    okWatch.disarm();
-    publish('wifiConfigError', 'error');
+    credentials.fail();
   }
 
   function onConnectDevice(deviceId: string, realName: string): void {
@@ -338,7 +328,7 @@ export function createBleScreen(deps: BleDeps) {
   /** Notifications of the serial-service pillow: the serial-number reply, then the AT replies. */
   function onMessage(msg: BleMessage): void {
     if (typeof msg === 'string') {
-      if (okWatch.take(msg)) onCredentialsAccepted();
+      if (credentials.take(msg)) onCredentialsAccepted();
       else log(SOURCE, 'an AT reply other than the awaited "OK" was ignored');
       return;
     }
@@ -417,26 +407,8 @@ export function createBleScreen(deps: BleDeps) {
       publish('wifiConfigError', 'error');
       return;
     }
-    if (type === 1) sendCredentials(bt, ssid as string, passwd as string);
+    if (type === 1) credentials.send(bt, ssid as string, passwd as string);
     else configurePillow(blufi, ssid as string, passwd as string);
-  }
-
-  function sendCredentials(link: WebAppBluetooth, ssid: string, passwd: string): void {
-    if (okTimer) clearTimeout(okTimer);
-    okWatch.arm();
-    link.write(staSetCommand(ssid, passwd));
-    okTimer = setTimeout(() => {
-      okTimer = null;
-      if (!okWatch.armed) return;
-      log(SOURCE, 'no "OK" for the credentials');
-      configurationFailed();
-    }, OK_LIMIT_MS);
-  }
-
-  function onWriteCompleted(command: string, ok: boolean): void {
-    if (ok || !command.startsWith(AT_STA_SET)) return;
-    log(SOURCE, 'the credentials could not be written');
-    configurationFailed();
   }
 
   function configurePillow(plugin: BlufiPort, ssid: string, passwd: string): void {
@@ -508,8 +480,6 @@ export function createBleScreen(deps: BleDeps) {
 
   /** The serial-service pillow took the credentials ("OK"). */
   function onCredentialsAccepted(): void {
-    if (okTimer) clearTimeout(okTimer);
-    okTimer = null;
     const serial = serialText(store.get(NUMBER_KEY));
     if (!serial) {
       log(SOURCE, 'credentials accepted without a serial number');
@@ -579,21 +549,19 @@ export function createBleScreen(deps: BleDeps) {
 
   function onLoad(): void {
     offs.push(bus.on('wifiReady', onWifiReady));
-    const load = deps.ports ?? (() => platform().provisioning());
-    void load().then(
-      (ports) => {
-        if (unloaded) return;
+    openBluetooth({
+      source: SOURCE,
+      load: deps.ports,
+      alive: () => !unloaded,
+      onNotifyReady,
+      onWriteCompleted: credentials.onWriteCompleted,
+      onFound,
+      onAdapterError,
+      opened(link, ports) {
         blufi = ports.blufi;
-        bt = new WebAppBluetooth(ports.ble);
-        bt.setNotifyReady(onNotifyReady);
-        bt.setWriteCompleted(onWriteCompleted);
-        bt.init(onFound, onAdapterError);
+        bt = link;
       },
-      (err) => {
-        log(SOURCE, `Bluetooth cannot be loaded: ${(err as Error)?.message ?? String(err)}`);
-        onAdapterError(0, BLUETOOTH_OFF_TEXT);
-      },
-    );
+    });
   }
 
   /** The back key is ignored while the pillow is being added. */
@@ -610,9 +578,7 @@ export function createBleScreen(deps: BleDeps) {
     if (cancelConfigure) deps.hideLoading();
     clearAttempt();
     if (!finishing.active) {
-      if (okTimer) clearTimeout(okTimer);
-      okTimer = null;
-      okWatch.disarm();
+      credentials.cancel();
       if (bt) {
         bt.scanDiscovery();
         bt.disconnect();

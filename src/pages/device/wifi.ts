@@ -80,10 +80,34 @@ export function validateWifiForm(form: { ssid: string; passwd: string }): { ssid
   return { ssid: check(form.ssid, SSID_REQUIRED_TEXT), passwd: check(form.passwd, PASSWD_REQUIRED_TEXT) };
 }
 
-export function createWifiScreen(deps: WifiScreenDeps) {
-  const bus = deps.bus ?? appBus;
-  const restart = deps.restart ?? (() => platform().lifecycle.restart());
-  const state = reactive<WifiScreenState>({
+/** What the Wi-Fi form (WifiForm.vue) renders and binds; `submitting` keeps its button waiting. */
+export interface WifiFormScreen {
+  state: WifiScreenState & { submitting?: boolean };
+  onReady(): void;
+  onInput(field: 'ssid' | 'passwd'): void;
+  onSelect(row: NetworkRow): void;
+  onSubmit(): void;
+  onBackPress(): boolean;
+  onUnload(): void;
+}
+
+/** What the form hands the controller it makes: its message bar and its scrolling. */
+export interface WifiFormDeps {
+  showMessage(type: 'success' | 'error', text: string, durationMs: number): void;
+  scrollToTop(): void;
+}
+
+/** The phone's networks as the list's rows. */
+export function phoneNetworkRows(rows: WifiRow[]): NetworkRow[] {
+  return rows.map((row) => ({ ...row }));
+}
+
+/**
+ * What every Wi-Fi screen shares: the form's state, its message bar (`messageMs` long), typing
+ * and picking a network, the phone's list, and the check of both fields on submit.
+ */
+export function createWifiForm(deps: WifiFormDeps, messageMs: number) {
+  const state = reactive<WifiScreenState & { submitting: boolean }>({
     formData: { ssid: '', passwd: '' },
     errors: { ssid: '', passwd: '' },
     wifiList: [],
@@ -92,23 +116,51 @@ export function createWifiScreen(deps: WifiScreenDeps) {
     msgType: 'success',
     messageText: '',
     linkText: ROW_LINK_TEXT,
+    submitting: false,
   });
-  const offs: (() => void)[] = [];
-  let wifi: Wifi | null = null;
-  let ready = false;
-  let unloaded = false;
 
   function message(type: 'success' | 'error', text: string): void {
     state.msgType = type;
     state.messageText = text;
-    deps.showMessage(type, text, MESSAGE_MS);
+    deps.showMessage(type, text, messageMs);
+  }
+
+  /** Clears a field's message as the user types. */
+  function onInput(field: 'ssid' | 'passwd'): void {
+    state.errors[field] = '';
+  }
+
+  function onSelect(row: NetworkRow): void {
+    state.formData.ssid = row.SSID;
+    state.errors.ssid = '';
+    deps.scrollToTop();
   }
 
   function onPhoneList(rows: WifiRow[]): void {
     state.wifiScaning = false;
-    state.wifiList = rows.map((row) => ({ ...row }));
+    state.wifiList = phoneNetworkRows(rows);
     state.NoWifi = rows.length === 0;
   }
+
+  /** The credentials when both fields pass their rules; null (each field shows why) otherwise. */
+  function validated(): { ssid: string; passwd: string } | null {
+    state.errors = validateWifiForm(state.formData);
+    if (state.errors.ssid || state.errors.passwd) return null;
+    return { ssid: state.formData.ssid, passwd: state.formData.passwd };
+  }
+
+  return { state, message, onInput, onSelect, onPhoneList, validated };
+}
+
+export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
+  const bus = deps.bus ?? appBus;
+  const restart = deps.restart ?? (() => platform().lifecycle.restart());
+  const form = createWifiForm(deps, MESSAGE_MS);
+  const { state, message, onInput, onSelect, onPhoneList } = form;
+  const offs: (() => void)[] = [];
+  let wifi: Wifi | null = null;
+  let ready = false;
+  let unloaded = false;
 
   function onPillowList(result: { success: boolean; data?: { results: BlufiWifiResult[] } } | null): void {
     if (unloaded) return;
@@ -146,22 +198,11 @@ export function createWifiScreen(deps: WifiScreenDeps) {
     );
   }
 
-  /** Clears a field's message as the user types. */
-  function onInput(field: 'ssid' | 'passwd'): void {
-    state.errors[field] = '';
-  }
-
-  function onSelect(row: NetworkRow): void {
-    state.formData.ssid = row.SSID;
-    state.errors.ssid = '';
-    deps.scrollToTop();
-  }
-
   function onSubmit(): void {
     if (finishing.active) return;
-    state.errors = validateWifiForm(state.formData);
-    if (state.errors.ssid || state.errors.passwd) return;
-    const { ssid, passwd } = state.formData;
+    const credentials = form.validated();
+    if (!credentials) return;
+    const { ssid, passwd } = credentials;
     // "开始配置" first: the add-device screen may answer in the same turn ("WiFi配置失败" when
     // no pillow is ready), and that answer must stay on the bar.
     if (deps.type === 1) message('success', SUBMITTED_TEXT);
@@ -183,4 +224,4 @@ export function createWifiScreen(deps: WifiScreenDeps) {
   return { state, onReady, onInput, onSelect, onSubmit, onBackPress, onUnload };
 }
 
-export type WifiScreen = ReturnType<typeof createWifiScreen>;
+export type WifiScreen = WifiFormScreen;

@@ -16,6 +16,7 @@ import {
 import { isObject, parseObject, type JsonObject } from '@/common/json';
 import { numberOf, parseMessage, readPosition, type Posture } from '@/common/messages';
 import { platform, type AudioClip } from '@/platform';
+import { DEVICE_KEY, forgetDevice } from '@/common/device';
 
 // The home screen's controller: the screen's picture of the pillow, the taps that become
 // pillow commands, the pillow's reports relayed by the app, the login and device checks and
@@ -23,7 +24,7 @@ import { platform, type AudioClip } from '@/platform';
 // operations; nothing here touches the DOM.
 
 export const ADD_DEVICE_URL = '/pages/device/ble';
-export const DEVICE_KEY = 'user_device';
+export { DEVICE_KEY };
 
 export const CONTENT_MESSAGE = '加载内容出错，请稍后再试';
 export const LINK_ONLINE = '设备已连接';
@@ -314,7 +315,7 @@ export function createHome(deps: HomeDeps) {
             diviceOfflineTip();
           }
         } else {
-          store.remove(DEVICE_KEY);
+          forgetDevice();
           state.hasDevice = false;
           state.online = 0;
           state.linkText = LINK_NO_DEVICE;
@@ -384,7 +385,7 @@ export function createHome(deps: HomeDeps) {
         diviceOfflineTip();
         break;
       case 'op/offline':
-        store.remove(DEVICE_KEY);
+        forgetDevice();
         state.hasDevice = false;
         state.online = 0;
         state.linkText = LINK_NO_DEVICE;

@@ -5,6 +5,7 @@ import { settings } from '@/common/settings';
 import { platform } from '@/platform';
 import type { DownloadState, DownloadTask } from '@/platform';
 import { INSTALLED_APP_VERSION } from '@/App';
+import { isObject, type JsonObject } from '@/common/json';
 
 // The home screen's offer of a newer app version: shown once per fetched version record,
 // optional or mandatory, downloaded and installed by the app itself (the App Store on iOS).
@@ -51,10 +52,29 @@ function isIos(): boolean {
   return platform().system.name() === 'ios';
 }
 
-export function createAppUpgrade(options: AppUpgradeOptions = {}) {
-  const installedCode = options.installedCode ?? INSTALLED_APP_VERSION.code;
+/** Whether a stored app version record names a version newer than the installed one. */
+export function isNewerApp(record: unknown, installedCode: number = INSTALLED_APP_VERSION.code): boolean {
+  return isObject(record) && Number(record.versionCode) > installedCode;
+}
+
+export interface PackageUpgradeOptions {
+  /** The app's page in the App Store (iOS upgrades there). */
+  storeUrl?: string;
+  /** Forget the downloaded file once it is installed. */
+  discardAfterInstall: boolean;
+}
+
+/**
+ * Upgrades the app to a version record: the App Store page on iOS; elsewhere the package at the
+ * record's `website` is downloaded under the blocking indicator "正在升级中……", installed by
+ * force, and the app restarts 2 s after "更新完毕，即将重启". A failed or dead download, a failed
+ * install, and a download that has received nothing 15 whole seconds after the start (checked at
+ * every state change and once at 15 s) end with "更新失败" and the indicator hidden. Used by the
+ * home screen's offer and by the user centre's version row. `state.upgrading` is true while a
+ * download or install runs; a second start meanwhile is ignored.
+ */
+export function createPackageUpgrade(state: { upgrading: boolean }, options: PackageUpgradeOptions) {
   const storeUrl = options.storeUrl ?? settings.appStoreUrl;
-  const state = reactive({ show: false, upgrade: { ...OPTIONAL_UPGRADE } as UpgradeModel, upgrading: false });
   let task: DownloadTask | null = null;
   let restartTimer: ReturnType<typeof setTimeout> | null = null;
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
@@ -62,22 +82,6 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
   function stopStallTimer(): void {
     if (stallTimer) clearTimeout(stallTimer);
     stallTimer = null;
-  }
-
-  function setAgree(agree: 0 | 1): void {
-    const record = readRecord();
-    if (!record) return;
-    store.set(APP_VERSION_KEY, { ...record, agree });
-  }
-
-  /** Offers the stored version when it is newer and the user was not asked about it yet. */
-  function onCheckAppUpgrade(): void {
-    const record = readRecord();
-    if (!record) return;
-    const asked = record.agree !== undefined && record.agree !== null;
-    if (asked || !(Number(record.versionCode) > installedCode)) return;
-    if (Number(record.require) === 1) state.upgrade = { ...MANDATORY_UPGRADE };
-    state.show = true;
   }
 
   function fail(reason: string): void {
@@ -100,7 +104,7 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
       state.upgrading = false;
       ui.hideLoading();
       ui.toast('更新完毕，即将重启', { type: 'text' });
-      installer.discard(file);
+      if (options.discardAfterInstall) installer.discard(file);
       restartTimer = setTimeout(() => {
         restartTimer = null;
         lifecycle.restart();
@@ -108,14 +112,8 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
     });
   }
 
-  /**
-   * Accepts the offer: the App Store on iOS, otherwise download and install the package. A
-   * mandatory offer stays up (the app cannot be used without the upgrade), so that after a
-   * failed download the user can try again or leave.
-   */
-  function onUpgradeConfirm(): void {
-    setAgree(1);
-    if (state.upgrade.require !== 1) state.show = false;
+  /** Starts the upgrade to `record` (the stored app version record). */
+  function start(record: JsonObject | null): void {
     const { installer, ui } = platform();
     if (isIos()) {
       if (storeUrl) installer.openStore(storeUrl);
@@ -123,7 +121,7 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
       return;
     }
     if (state.upgrading) return;
-    const website = readRecord()?.website;
+    const website = record?.website;
     ui.showLoading('正在升级中……');
     state.upgrading = true;
     if (typeof website !== 'string' || website.trim() === '') {
@@ -167,6 +165,50 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
     });
   }
 
+  /** Drops the pending restart and the stall timer (the screen went away). */
+  function dispose(): void {
+    if (restartTimer) clearTimeout(restartTimer);
+    restartTimer = null;
+    stopStallTimer();
+  }
+
+  return { start, dispose };
+}
+
+export type PackageUpgrade = ReturnType<typeof createPackageUpgrade>;
+
+export function createAppUpgrade(options: AppUpgradeOptions = {}) {
+  const installedCode = options.installedCode ?? INSTALLED_APP_VERSION.code;
+  const state = reactive({ show: false, upgrade: { ...OPTIONAL_UPGRADE } as UpgradeModel, upgrading: false });
+  const pkg = createPackageUpgrade(state, { storeUrl: options.storeUrl, discardAfterInstall: true });
+
+  function setAgree(agree: 0 | 1): void {
+    const record = readRecord();
+    if (!record) return;
+    store.set(APP_VERSION_KEY, { ...record, agree });
+  }
+
+  /** Offers the stored version when it is newer and the user was not asked about it yet. */
+  function onCheckAppUpgrade(): void {
+    const record = readRecord();
+    if (!record) return;
+    const asked = record.agree !== undefined && record.agree !== null;
+    if (asked || !isNewerApp(record, installedCode)) return;
+    if (Number(record.require) === 1) state.upgrade = { ...MANDATORY_UPGRADE };
+    state.show = true;
+  }
+
+  /**
+   * Accepts the offer: the App Store on iOS, otherwise download and install the package. A
+   * mandatory offer stays up (the app cannot be used without the upgrade), so that after a
+   * failed download the user can try again or leave.
+   */
+  function onUpgradeConfirm(): void {
+    setAgree(1);
+    if (state.upgrade.require !== 1) state.show = false;
+    pkg.start(readRecord());
+  }
+
   /** Declines the offer; a mandatory upgrade cannot be declined and leaves the app. */
   function onUpgradeClear(): void {
     if (state.upgrade.require === 1) {
@@ -178,14 +220,7 @@ export function createAppUpgrade(options: AppUpgradeOptions = {}) {
     setAgree(0);
   }
 
-  /** Drops the pending restart (the screen went away). */
-  function dispose(): void {
-    if (restartTimer) clearTimeout(restartTimer);
-    restartTimer = null;
-    stopStallTimer();
-  }
-
-  return { state, onCheckAppUpgrade, onUpgradeConfirm, onUpgradeClear, dispose };
+  return { state, onCheckAppUpgrade, onUpgradeConfirm, onUpgradeClear, dispose: pkg.dispose };
 }
 
 export type AppUpgrade = ReturnType<typeof createAppUpgrade>;

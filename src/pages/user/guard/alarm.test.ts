@@ -410,6 +410,36 @@ describe('saving', () => {
     expect(backs).toBe(0);
   });
 
+  async function saveAccepted() {
+    screen.onSave();
+    mem.http.respond(ok());
+    await mem.flush();
+    mem.http.respond(ok());
+    await mem.flush();
+  }
+
+  it('goes back once when saved twice within the 2 s, counted from the second save', async () => {
+    await ready();
+    await saveAccepted();
+    vi.advanceTimersByTime(500);
+    await saveAccepted();
+    vi.advanceTimersByTime(1999);
+    expect(backs).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(backs).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(backs).toBe(1);
+  });
+
+  it('stays when a reference page came over it before the 2 s were up', async () => {
+    await ready();
+    await saveAccepted();
+    screen.openReference('hr');
+    screen.onHide();
+    vi.advanceTimersByTime(5000);
+    expect(backs).toBe(0);
+  });
+
   it('opens the reference pages', () => {
     open({ user_token: TOKEN });
     screen.openReference('hr');

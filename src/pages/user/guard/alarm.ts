@@ -339,6 +339,8 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
         finish();
         if (gone) return;
         deps.showMessage('success', SAVED_TEXT, MESSAGE_MS);
+        // A second save within the 2 s starts the wait afresh: the screen goes back once.
+        cancelBack();
         backTimer = setTimeout(() => {
           backTimer = null;
           deps.navigateBack();
@@ -347,15 +349,28 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     );
   }
 
+  function cancelBack(): void {
+    if (backTimer) clearTimeout(backTimer);
+    backTimer = null;
+  }
+
   function openReference(kind: RuleKind): void {
     deps.navigateTo(REFERENCE_PAGES[kind]);
+  }
+
+  /**
+   * Another screen came over this one (a reference page) or the app went to the background
+   * before the 2 s were up: going back now would close that screen instead of this one, so the
+   * user stays here.
+   */
+  function onHide(): void {
+    cancelBack();
   }
 
   /** The screen goes: no message, no going back, no indicator left behind. */
   function onUnload(): void {
     gone = true;
-    if (backTimer) clearTimeout(backTimer);
-    backTimer = null;
+    cancelBack();
     if (state.saving) platform().ui.hideLoading();
   }
 
@@ -372,6 +387,7 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     onPhoneClear,
     onSave,
     openReference,
+    onHide,
     onUnload,
   };
 }

@@ -5,7 +5,7 @@ import { type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf } from '@/common/messages';
 import { isMobileNumber } from '@/common/mobile';
-import { ownMobile, recordsOf, textOf } from './guard';
+import { loadList, ownMobile, textOf } from './guard';
 
 // "我的授权": the owner names up to three accounts, by mobile number, that may watch the
 // owner's sleep data. Each slot is free or taken; the slots follow the service's list at
@@ -19,7 +19,6 @@ export const FORMAT_TEXT = '授权人账户格式不正确';
 export const OWN_NUMBER_TEXT = '不能授权当前登录的手机账户';
 export const GRANTED_TEXT = '授权绑定成功';
 export const WITHDRAWN_TEXT = '解除授权绑定成功';
-export const LIST_FAILED_TEXT = '网络出错，请稍后再试';
 export const CONFIRM_TEXT = '你确定要解除对该账户的授权吗？';
 export const MESSAGE_MS = 5000;
 
@@ -92,23 +91,12 @@ export function createMyAuthScreen(deps: MyAuthDeps) {
   }
 
   function onLoadList(): void {
-    http.get(
-      { url: ApiEndpoints.authorize.list },
-      (reply: Envelope) => {
-        if (reply.success !== true) {
-          message('error', failureText(reply, LIST_FAILED_TEXT));
-          return;
-        }
-        applyList(
-          recordsOf(reply.data)
-            .map(readRecord)
-            .filter((r): r is AuthorizeRecord => r !== null),
-        );
-      },
-      (failure) => {
-        log('my_auth', 'list failed');
-        message('error', failureText(failure, LIST_FAILED_TEXT));
-      },
+    loadList(
+      http,
+      ApiEndpoints.authorize.list,
+      'my_auth',
+      (records) => applyList(records.map(readRecord).filter((r): r is AuthorizeRecord => r !== null)),
+      (text) => message('error', text),
     );
   }
 

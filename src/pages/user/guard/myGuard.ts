@@ -2,15 +2,13 @@ import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import type { JsonObject } from '@/common/json';
-import { log } from '@/common/log';
 import { numberOf } from '@/common/messages';
-import { recordsOf, textOf } from './guard';
+import { loadList, textOf } from './guard';
 
 // "我的爱心监护": the accounts that let the current user guard them, whether each one's
 // pillow is online, the way into each one's sleep data, and dropping a guardianship.
 
 export const DATA_ROUTE = '/pages/user/guard/data';
-export const LIST_FAILED_TEXT = '网络出错，请稍后再试';
 export const MESSAGE_MS = 5000;
 
 export const MALE_HEAD = '/static/icon_head_men.png';
@@ -70,20 +68,15 @@ export function createMyGuardScreen(deps: MyGuardDeps) {
 
   /** Loads the list; on a failure the rows shown before stay. */
   function onLoadList(): void {
-    http.get(
-      { url: ApiEndpoints.authorize.been_list },
-      (reply: Envelope) => {
-        if (reply.success !== true) {
-          error(failureText(reply, LIST_FAILED_TEXT));
-          return;
-        }
-        state.list = recordsOf(reply.data).map(readGuardedUser);
+    loadList(
+      http,
+      ApiEndpoints.authorize.been_list,
+      'my_guard',
+      (records) => {
+        state.list = records.map(readGuardedUser);
         state.size = state.list.length;
       },
-      (failure) => {
-        log('my_guard', 'list failed');
-        error(failureText(failure, LIST_FAILED_TEXT));
-      },
+      error,
     );
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
+import { forgetDevice } from '@/common/device';
 import { afterSocketWrites, bus as appBus, type EventBus } from '@/common/EventBus';
 import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
@@ -353,7 +354,7 @@ export function createProfile(deps: ProfileDeps) {
           return;
         }
         // The pillow is no longer on the account: tell the home screen, and hand the pillow over.
-        store.remove('user_device');
+        forgetDevice();
         bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
