@@ -164,6 +164,14 @@ test.describe('a guarded user’s sleep data', () => {
     const owner = await ownerWithPillow(request, simUrl);
     const guardian = await guardianOf(request, simUrl, owner);
     const userId = (owner.token as { userId?: number }).userId;
+    // A night of the day before, so that the history view surely has one to show.
+    const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+    });
+    const seeded = await request.post(`${simUrl}/sim/api/pillows/${owner.serialNumber}/nights`, {
+      data: { bedTime: `${yesterday} 13:00`, wakeTime: `${yesterday} 14:00` },
+    });
+    expect(seeded.ok()).toBe(true);
     const asked: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -181,11 +189,11 @@ test.describe('a guarded user’s sleep data', () => {
       guardian.token,
       `/snore/report/user/timeRange/list?userId=${userId}&date=${date}`,
     );
+    expect(date).toBe(yesterday);
     const first = (periods.data as { sleepId: string; timeRange: string }[])[0];
-    if (first) {
-      await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', first.sleepId);
-      await expect(page.locator('[data-test="history-range"]')).toHaveText(first.timeRange);
-    }
+    expect(first).toBeDefined();
+    await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', first.sleepId);
+    await expect(page.locator('[data-test="history-range"]')).toHaveText(first.timeRange);
     expect(asked).toContain(`/v1/snore/report/user/timeRange/list?userId=${userId}&date=${date}`);
     expect(sent.some((f) => f.ch === 'join/observer')).toBe(false);
     await page.screenshot({ path: `${SCREENSHOTS}/guard-data-history.png` });

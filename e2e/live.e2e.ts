@@ -163,6 +163,20 @@ test.describe('live sleep data', () => {
     await expect(live(page)).toBeHidden();
     await expect(page.locator('[data-view="history"]')).toBeVisible();
     await expect(share).toBeVisible();
+    // The switch and the history view's date bar are sized for a thumb.
+    const history = page.locator('[data-view="history"]');
+    for (const control of [
+      tabs.live,
+      tabs.history,
+      share,
+      history.getByRole('button', { name: '前一天' }),
+      history.locator('[data-test="history-date"]'),
+      history.getByRole('button', { name: '后一天' }),
+      history.locator('[data-test="history-range"]'),
+    ]) {
+      const box = (await control.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
     await shot(page, 'centre-history-view');
     await tabs.live.tap();
     await expect(share).toHaveCount(0);
@@ -175,6 +189,14 @@ test.describe('live sleep data', () => {
     simUrl,
   }) => {
     const first = await ownerWithPillow(request, simUrl);
+    // A night of the day before, so that the first user surely has one on show there.
+    const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+    });
+    const seeded = await request.post(`${simUrl}/sim/api/pillows/${first.serialNumber}/nights`, {
+      data: { bedTime: `${yesterday} 13:00`, wakeTime: `${yesterday} 14:00` },
+    });
+    expect(seeded.ok()).toBe(true);
     await request.post(`${simUrl}/sim/api/pillows/${first.serialNumber}/bed`, { data: { inBed: true } });
     await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 1 } });
     await openLive(page, request, simUrl, first.mobile, first.token);
@@ -187,7 +209,8 @@ test.describe('live sleep data', () => {
       { headers: { 'x-token-id': first.token.tokenId } },
     );
     const nights = ((await firstNight.json()) as { data: { sleepId: string }[] }).data;
-    if (nights.length) await expect(history).toHaveAttribute('data-sleep-id', nights[0].sleepId);
+    expect(nights.length).toBeGreaterThan(0);
+    await expect(history).toHaveAttribute('data-sleep-id', nights[0].sleepId);
 
     expect((await request.post(`${simUrl}/sim/api/accounts/${first.mobile}/destroy`)).ok()).toBe(true);
     await waitForScreen(page, 'pages/user/login/index');

@@ -142,6 +142,11 @@ describe('holding back answers', () => {
     await slow;
     expect(done).toEqual(['2020-05-02', '2020-05-01']);
     await control(sim, `accounts/${MOBILE}/delays`, { path, ms: 400, times: 3 });
+    // A query that is no valid percent-encoding is answered by the route, not failed by the hold-back.
+    expect(await get(sim, `/v1${path}?date=%E0%A4%A`, token)).toMatchObject({
+      code: 400,
+      message: '日期不正确',
+    });
     // The first delay was used up by its one answer: only the new one is left to clear.
     const cleared = await fetch(`${sim.url}/sim/api/accounts/${MOBILE}/delays`, { method: 'DELETE' });
     expect(await cleared.json()).toEqual({ ok: true, removed: 1 });

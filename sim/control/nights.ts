@@ -211,9 +211,16 @@ export function registerNightControl(app: FastifyInstance, ctx: Context): void {
     const header = req.headers['x-token-id'];
     const session = ctx.accounts.sessionByToken(Array.isArray(header) ? header[0] : header);
     if (!session) return;
-    const [path, query = ''] = req.url.slice(3).split('?', 2);
+    const [path, raw = ''] = req.url.slice(3).split('?', 2);
+    // A query that is no valid percent-encoding is matched as it came; the route answers it.
+    let query = raw;
+    try {
+      query = decodeURIComponent(raw);
+    } catch {
+      // kept as it came
+    }
     const i = delays.findIndex(
-      (d) => d.userId === session.userId && d.path === path && decodeURIComponent(query).includes(d.query),
+      (d) => d.userId === session.userId && d.path === path && query.includes(d.query),
     );
     if (i < 0) return;
     const d = delays[i];

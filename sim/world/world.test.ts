@@ -119,7 +119,20 @@ describe('a simulated night', () => {
     const report = await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, token);
     expect(report.data).toMatchObject({ bedDuration: 32, offBedCount: 0, offBedDuration: 0 });
     const chart = await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, token);
-    expect((chart.data as { hrData: unknown[] }).hrData.length).toBe(7);
+    const curve = chart.data as { hrData: [number, number][]; rrData: [number, number][] };
+    expect(curve.hrData.length).toBe(7);
+    // Each point of the stored curves is the one the channel announced, at the same time, so
+    // the app can tell a point it has already from a new one.
+    const announced = (ch: string) =>
+      client.messages.filter((m) => m.ch === ch).map((m) => (m.data.timeStamp as number) * 1000);
+    expect(announced('real/avghr/data').length).toBeGreaterThan(0);
+    for (const [ch, list] of [
+      ['real/avghr/data', curve.hrData],
+      ['real/avgrr/data', curve.rrData],
+    ] as const) {
+      const times = list.map((p) => p[0]);
+      for (const at of announced(ch)) expect(times).toContain(at);
+    }
     const records = await get(sim, `/v1/alarm/record/real/list?sleepId=${sleepId}`, token);
     expect(records.data).toEqual([expect.objectContaining({ symptom: '心率过速', triggerValue: 120 })]);
     await client.close();

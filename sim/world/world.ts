@@ -370,12 +370,13 @@ export function createWorld(o: WorldOptions) {
     }
     if (to - rt.lastPointAt >= POINT_EVERY_MS) {
       rt.lastPointAt = to;
-      const pts = takePoints(n, to);
+      // The channel names a point by its second: the stored curve holds it at that very time.
+      const ts = Math.floor(to / 1000);
+      const pts = takePoints(n, ts * 1000);
       if (pts && rt.night) {
         rt.night.hrData.push(pts.hr);
         rt.night.rrData.push(pts.rr);
         const avg = averages(n);
-        const ts = Math.floor(to / 1000);
         toOwner(rt, msg('real/avghr/data', { timeStamp: ts, hr: pts.hr[1] }, 1));
         toOwner(rt, msg('real/avgrr/data', { timeStamp: ts, rr: pts.rr[1], avg_rr: avg.rr }, 1));
         toOwner(rt, msg('real/analyze/data', analysisOf(n), 1));

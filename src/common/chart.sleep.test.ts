@@ -43,6 +43,14 @@ function fakeChart() {
   return { chart, calls, options, last, overlay };
 }
 
+/** The y axis a chart shows for data within `extent` (none by default): min, max, interval, splitNumber. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function axisOf(option: any, extent = { min: Infinity, max: -Infinity }): number[] {
+  const y = option.yAxis;
+  const bound = (v: unknown) => (typeof v === 'function' ? v(extent) : v);
+  return [bound(y.min), bound(y.max), y.interval, y.splitNumber];
+}
+
 const points = (n: number): LinePoint[] =>
   Array.from({ length: n }, (_, i) => [at(22, 0) + i * 60000, 60 + (i % 20)]);
 const sleepChart = createSleepChart();
@@ -91,15 +99,32 @@ describe('line charts', () => {
     sleepChart.setLineyAxisChart('hr', hr.chart, HR_AXIS);
     sleepChart.setLineyAxisChart('rr', rr.chart, RR_AXIS);
     sleepChart.setLineChart('hr', plain.chart);
-    expect(hr.last().yAxis).toMatchObject({ min: 40, max: 120, interval: 40, splitNumber: 3 });
-    expect(rr.last().yAxis).toMatchObject({ min: 5, max: 35, interval: 15, splitNumber: 3 });
-    expect(plain.last().yAxis).toMatchObject({ min: 0, max: 150, interval: 50, splitNumber: 4 });
+    expect(axisOf(hr.last())).toEqual([40, 120, 40, 3]);
+    expect(axisOf(rr.last())).toEqual([5, 35, 15, 3]);
+    expect(axisOf(plain.last())).toEqual([0, 150, 50, 4]);
     expect([hr, rr, plain].map((c) => c.last().series[0].name)).toEqual(['hr', 'rr', 'hr']);
     // Nothing is shared with the template, which never changes.
     expect(hr.last().yAxis).not.toBe(rr.last().yAxis);
     expect(LINE_TEMPLATE).toMatchObject({ yAxis: { min: 0, max: 150 }, series: [{ name: '心率' }] });
     expect(Object.isFrozen((LINE_TEMPLATE.yAxis as object) ?? null)).toBe(true);
   });
+
+  it.each([
+    ['heart rate within its axis', HR_AXIS, [52, 118], [40, 120]],
+    ['an alarm’s heart rate above it', HR_AXIS, [52, 133], [40, 160]],
+    ['a slow heart rate below it', HR_AXIS, [35, 90], [0, 120]],
+    ['respiration above its axis', RR_AXIS, [12, 40], [5, 50]],
+    ['respiration below it', RR_AXIS, [3, 20], [0, 35]],
+    ['the template’s axis and a rate above it', null, [50, 160], [0, 200]],
+  ] as const)(
+    'widen by whole steps to show %s, never cutting the curve off',
+    (_what, axis, [low, high], range) => {
+      const c = fakeChart();
+      if (axis) sleepChart.setLineyAxisChart('hr', c.chart, axis);
+      else sleepChart.setLineChart('hr', c.chart);
+      expect(axisOf(c.last(), { min: low, max: high }).slice(0, 2)).toEqual(range);
+    },
+  );
 
   it('are set up as the template says: time axis in 4 splits, dashed grid, tap tooltip, smooth line without symbols', () => {
     const c = fakeChart();

@@ -239,13 +239,36 @@ export interface SleepChartBuilder {
   showLoading(chart: ChartSlot): void;
 }
 
+/** The extent of a chart's data, as the renderer hands it to an axis bound. */
+interface Extent {
+  min: number;
+  max: number;
+}
+
+/**
+ * The bounds of a curve's y axis: its own range, widened by whole steps where a rate lies
+ * outside it (an alarm's heart rate above 120), so that no part of the curve is cut off at the
+ * edge of the chart. Never below 0.
+ */
+function axisBounds(axis: LineAxis) {
+  const { min, max, interval } = axis;
+  const steps = (by: number) => Math.ceil(by / interval) * interval;
+  return {
+    min: (extent: Extent) =>
+      Number.isFinite(extent.min) && extent.min < min ? Math.max(0, min - steps(min - extent.min)) : min,
+    max: (extent: Extent) =>
+      Number.isFinite(extent.max) && extent.max > max ? min + steps(extent.max - min) : max,
+  };
+}
+
 function lineOption(name: string, axis?: LineAxis): ChartOption {
   const option = copyOf(LINE_TEMPLATE) as ChartOption & {
     series: LineSeriesOption[];
-    yAxis: Record<string, unknown>;
+    yAxis: LineAxis & Record<string, unknown>;
   };
   option.series[0].name = name;
   if (axis) Object.assign(option.yAxis, axis);
+  Object.assign(option.yAxis, axisBounds({ ...option.yAxis }));
   return option;
 }
 

@@ -112,7 +112,8 @@ export function calculate(view: DayViewData, key: ViewKey, minutes: unknown): vo
 }
 
 const minutesOf = (value: unknown) => numberOf(value) ?? 0;
-const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
+/** A rate, count or percentage as the views show it: the number, or "" when it is missing or no number. */
+export const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
 
 /**
  * Fills the durations, counts and rates of `day` and `view` from a wrapper whose `data` is a
@@ -245,6 +246,28 @@ export function readPoints(list: unknown): LinePoint[] {
     if (t !== undefined && v !== undefined) out.push([t, v]);
   }
   return out;
+}
+
+/** Live points come in whole seconds, the service's curves in ms: a point is known by its second. */
+const secondOf = (ms: number) => Math.floor(ms / 1000);
+
+/** Whether a curve holds a point at this time already (to the second). */
+export function hasPointAt(points: readonly LinePoint[], ms: number): boolean {
+  const at = secondOf(ms);
+  // Points come in time order: the newest are the likely match.
+  for (let i = points.length - 1; i >= 0; i -= 1) if (secondOf(points[i][0]) === at) return true;
+  return false;
+}
+
+/**
+ * A night's curve as the service answered it, with the points the view holds that the answer
+ * lacks (live points that came while it was asked for), in time order, each time once.
+ */
+export function mergePoints(answer: readonly LinePoint[], held: readonly LinePoint[]): LinePoint[] {
+  const known = new Set(answer.map((p) => secondOf(p[0])));
+  const extra = held.filter((p) => !known.has(secondOf(p[0])));
+  if (extra.length === 0) return answer.slice();
+  return [...answer, ...extra].sort((a, b) => a[0] - b[0]);
 }
 
 /** A vital-signs average: the number when it is above 0, else "". */

@@ -301,6 +301,58 @@ describe('a night on the own panel', () => {
     expect(panel.alarms.list).toEqual([]);
   });
 
+  it('keeps each curve point once, by its time, when points come while the curves are asked for', () => {
+    const { state, push, charts } = make();
+    const point = (ch: 'real/avghr/data' | 'real/avgrr/data', s: number, v: number) =>
+      push({ ch, ot: 1, data: { timeStamp: s, hr: v, rr: v } });
+    const T = BED_S + 600;
+    push(report());
+    vi.advanceTimersByTime(CURVES_DELAY_MS);
+    // While the request is out, a point that the answer will not hold yet comes in.
+    point('real/avghr/data', T + 300, 66);
+    point('real/avgrr/data', T + 300, 16);
+    callTo(curvesUrl()).ok({
+      data: {
+        avgHr: 60,
+        avgRr: 15,
+        hrData: [
+          [T * 1000 - 300_000, 58],
+          [T * 1000, 61],
+        ],
+        rrData: [[T * 1000, 14]],
+      },
+    });
+    // The point of T was in the answer already; its frame comes late, then one is sent twice.
+    point('real/avghr/data', T, 61);
+    point('real/avgrr/data', T, 14);
+    point('real/avghr/data', T + 600, 63);
+    point('real/avghr/data', T + 600, 63);
+    expect(state.vitalSigns.hrData).toEqual([
+      [T * 1000 - 300_000, 58],
+      [T * 1000, 61],
+      [(T + 300) * 1000, 66],
+      [(T + 600) * 1000, 63],
+    ]);
+    expect(state.vitalSigns.rrData).toEqual([
+      [T * 1000, 14],
+      [(T + 300) * 1000, 16],
+    ]);
+    expect(charts.hr.points()).toEqual(state.vitalSigns.hrData);
+    expect(charts.rr.points()).toEqual(state.vitalSigns.rrData);
+  });
+
+  it('keeps drawing the live points when the service has no curves of the night yet', () => {
+    const { state, push, charts } = make();
+    push(report());
+    vi.advanceTimersByTime(CURVES_DELAY_MS);
+    push({ ch: 'real/avghr/data', ot: 1, data: { timeStamp: BED_S + 300, hr: 64 } });
+    callTo(curvesUrl()).ok({ data: null });
+    expect(state.vitalSigns.hrData).toEqual([[(BED_S + 300) * 1000, 64]]);
+    expect(charts.hr.overlay()).toBeNull();
+    expect(charts.hr.points()).toEqual([[(BED_S + 300) * 1000, 64]]);
+    expect(charts.rr.overlay()).toBe('暂无数据分析');
+  });
+
   it.each([
     ['real/avghr/data', { timeStamp: 1715698800, hr: 61 }, 'hrData', [1715698800000, 61], ''],
     ['real/avgrr/data', { timeStamp: 1715698800, rr: 14, avg_rr: 0 }, 'rrData', [1715698800000, 14], ''],

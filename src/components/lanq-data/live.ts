@@ -35,7 +35,10 @@ import {
 import {
   NO_TIME,
   calculateData,
+  figureOf,
+  hasPointAt,
   liveBedTime,
+  mergePoints,
   positiveFigure,
   readPoints,
   resetDayData,
@@ -44,7 +47,6 @@ import {
   ringItems,
   type DayData,
   type DayViewData,
-  type Figure,
   type VitalSigns,
 } from '@/common/sleep';
 import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/common/sleepHttp';
@@ -240,12 +242,17 @@ export function createLivePanel(deps: LiveDeps) {
       (res: Envelope) => {
         if (!current()) return;
         if (res.success !== true) return say('error', refusalText(res));
-        if (!isObject(res.data)) return charts.showCurves({ kind: 'nodata' });
+        if (!isObject(res.data)) {
+          // No curves of the night on the service yet: live points that came meanwhile stay drawn.
+          const held = signs().hrData.length > 0 || signs().rrData.length > 0;
+          return charts.showCurves(held ? { kind: 'data', data: null } : { kind: 'nodata' });
+        }
         const record = res.data;
         state.vitalSigns.avgHr = positiveFigure(record.avgHr);
         state.vitalSigns.avgRr = positiveFigure(record.avgRr);
-        signs().hrData = readPoints(record.hrData);
-        signs().rrData = readPoints(record.rrData);
+        // Live points that came while the curves were asked for stay; none is drawn twice.
+        signs().hrData = mergePoints(readPoints(record.hrData), signs().hrData);
+        signs().rrData = mergePoints(readPoints(record.rrData), signs().rrData);
         charts.showCurves({ kind: 'data', data: null });
       },
       () => {
@@ -257,8 +264,6 @@ export function createLivePanel(deps: LiveDeps) {
   function loadAlarms(): void {
     if (state.sleepId) alarms.load(state.sleepId);
   }
-
-  const figure = (value: unknown): Figure => numberOf(value) ?? '';
 
   /** A live report of the pillow: the night's id, times and figures so far. */
   function processReport(data: Record<string, unknown>): void {
@@ -289,10 +294,10 @@ export function createLivePanel(deps: LiveDeps) {
     const d = state.dayData;
     d.begin = liveBedTime(bedTime);
     d.end = NO_TIME;
-    d.hr = figure(data.hr);
-    d.rr = figure(data.rr);
-    d.avgHr = figure(data.avg_hr);
-    d.avgRr = figure(data.avg_rr);
+    d.hr = figureOf(data.hr);
+    d.rr = figureOf(data.rr);
+    d.avgHr = figureOf(data.avg_hr);
+    d.avgRr = figureOf(data.avg_rr);
     calculateData({ data }, d, state.dayViewData);
     if (bedTime === 0) {
       // Out of bed: no night runs; the durations so far stay.
@@ -309,8 +314,11 @@ export function createLivePanel(deps: LiveDeps) {
     state.real.rr = vitals.rr;
   }
 
+  /** A live point of a curve, unless the curve holds one of that time already. */
   function addPoint(which: 'hr' | 'rr', point: LinePoint): void {
-    signs()[which === 'hr' ? 'hrData' : 'rrData'].push(point);
+    const list = signs()[which === 'hr' ? 'hrData' : 'rrData'];
+    if (hasPointAt(list, point[0])) return;
+    list.push(point);
     charts.drawCurve(which);
   }
 

@@ -136,8 +136,8 @@ describe('the history panel', () => {
     expect(charts.hr.points()).toHaveLength(200);
     expect(charts.rr.points()).toHaveLength(7);
     // Each curve has the axis of its own.
-    expect(charts.hr.options[0]).toMatchObject({ yAxis: { min: 40, max: 120 }, series: [{ name: 'hr' }] });
-    expect(charts.rr.options[0]).toMatchObject({ yAxis: { min: 5, max: 35 }, series: [{ name: 'rr' }] });
+    expect(charts.hr.options[0]).toMatchObject({ yAxis: { interval: 40 }, series: [{ name: 'hr' }] });
+    expect(charts.rr.options[0]).toMatchObject({ yAxis: { interval: 15 }, series: [{ name: 'rr' }] });
   });
 
   it.each([
@@ -257,9 +257,11 @@ describe('the history panel', () => {
 
 describe('the variants of the panel', () => {
   const axisOf = (c: ReturnType<typeof fakeChart>) => {
-    const y = (c.options[0] as { yAxis: { min: number; max: number; interval: number; splitNumber: number } })
+    type Bound = number | ((extent: { min: number; max: number }) => number);
+    const y = (c.options[0] as { yAxis: { min: Bound; max: Bound; interval: number; splitNumber: number } })
       .yAxis;
-    return [y.min, y.max, y.interval, y.splitNumber];
+    const bound = (b: Bound) => (typeof b === 'function' ? b({ min: 20, max: 20 }) : b);
+    return [bound(y.min), bound(y.max), y.interval, y.splitNumber];
   };
 
   it('the history screen’s panel starts 800 ms in; heart rate on the template’s 0–150, respiration 0–60', () => {

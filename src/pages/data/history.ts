@@ -3,9 +3,16 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/EventBus';
 import { appStartDate, APP_START_MS } from '@/common/appStart';
 import { RR_AXIS_WIDE } from '@/common/chart.sleep';
-import { REAL_DATA_KEY, RECENT_MAX_AGE_MS, currentData } from '@/common/liveCache';
+import { REAL_DATA_KEY, RECENT_MAX_AGE_MS, currentEntry } from '@/common/liveCache';
 import { log } from '@/common/log';
-import { OWN_PILLOW, messageText, numberOf, originOf, parseMessage } from '@/common/messages';
+import {
+  OWN_PILLOW,
+  messageText,
+  originOf,
+  parseMessage,
+  readVitals,
+  type ReceivedMessage,
+} from '@/common/messages';
 import { closeShareMenu, historyShare, shareSleepReport, type ShareNotice } from '@/common/share';
 import type { SleepHttp } from '@/common/sleepHttp';
 import { platform } from '@/platform';
@@ -56,18 +63,17 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
   });
   let off: (() => void) | null = null;
 
-  function setRates(data: unknown): void {
-    const d = data as Record<string, unknown> | null;
-    state.real.hr = numberOf(d?.hr) ?? 0;
-    state.real.rr = numberOf(d?.rr) ?? 0;
+  /** The live rates of a message of the own pillow (or the kept live report), as the live panel reads them. */
+  function setRates(msg: { ot?: unknown; data?: unknown }): void {
+    if (originOf(msg) !== OWN_PILLOW) return;
+    const vitals = readVitals(msg as ReceivedMessage);
+    if (vitals) Object.assign(state.real, vitals);
   }
 
   function onChannel(text: unknown): void {
     if (typeof text !== 'string' || !(text.includes('get/data') || text.includes('sync/data'))) return;
     const msg = parseMessage(text);
-    if (!msg || (msg.ch !== 'get/data' && msg.ch !== 'sync/data')) return;
-    if (originOf(msg) !== OWN_PILLOW || typeof msg.data !== 'object' || msg.data === null) return;
-    setRates(msg.data);
+    if (msg && (msg.ch === 'get/data' || msg.ch === 'sync/data')) setRates(msg);
   }
 
   return {
@@ -75,7 +81,7 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
     alarms: alarms.state,
 
     onLoad(): void {
-      const kept = currentData(REAL_DATA_KEY, RECENT_MAX_AGE_MS, deps.startMs ?? APP_START_MS);
+      const kept = currentEntry(REAL_DATA_KEY, RECENT_MAX_AGE_MS, deps.startMs ?? APP_START_MS);
       if (kept) setRates(kept);
       alarms.load(state.today);
       off = events.on('wssubscribe', (payload) => onChannel(payload.msg));
