@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import vueA11y from 'eslint-plugin-vuejs-accessibility';
 
 // Raw browser capabilities are reached only through the platform ports, so that the
 // same screens run in the web view, in Node tests and against the simulator.
@@ -25,6 +26,16 @@ const portOnlyProps = [
   { object: 'globalThis', property: 'navigator', message: 'Use the platform ports.' },
 ];
 
+// Popups, dialogs and sliders go through the shell's accessible wrappers, so that every screen's
+// popup is a named modal dialog that takes and gives back focus, and every slider has a name
+// and keyboard steps.
+const shellWrapped = {
+  name: 'vant',
+  importNames: ['Popup', 'Dialog', 'showDialog', 'showConfirmDialog', 'Slider'],
+  message:
+    'Use the shell wrappers: LqPopup or LqDialog (src/shell/), confirmDialog (src/shell/feedback.ts), LqSlider; a new kind of popup uses useModal (src/shell/modal.ts).',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -40,6 +51,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
+    },
+  },
+  // Templates: controls that work without touch, names and texts for pictures and fields.
+  ...vueA11y.configs['flat/recommended'].map((config) => ({ ...config, files: ['src/**/*.vue'] })),
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      // Vant's fields carry their labels themselves (van-field label=...).
+      'vuejs-accessibility/form-control-has-label': 'off',
+      // A label names its control by nesting it or by its id, either will do.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/shell/LqPopup.vue', 'src/shell/LqDialog.vue', 'src/shell/LqSlider.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [shellWrapped] }],
     },
   },
   {

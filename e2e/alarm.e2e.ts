@@ -11,6 +11,7 @@ import {
   waitForChannel,
   waitForScreen,
 } from './fixtures';
+import { openDialog } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -82,7 +83,8 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   await expect(popup.getByRole('button', { name: '确认' })).toBeVisible();
   const ok = (await popup.getByRole('button', { name: '确认' }).boundingBox())!;
   expect(Math.min(ok.width, ok.height)).toBeGreaterThanOrEqual(44);
-  await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(229, 57, 53)');
+  await openDialog(page, '预警提醒');
+  await expect(popup.getByText('预警提醒')).toHaveCSS('color', 'rgb(211, 47, 47)');
   await expect(popup).toHaveCSS('opacity', '1');
   // The popup lies over the whole screen, tab bar included.
   const hit = await page.evaluate(() => {
@@ -95,9 +97,15 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   await popup.getByRole('button', { name: '确认' }).tap();
   await expect(popup).toBeHidden();
 
+  // A second alarm; Escape (or the back key) closes it as "确认" does.
+  expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 160 } })).ok()).toBe(true);
+  await expect(popup).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(popup).toBeHidden();
+
   // A reading inside the rule raises nothing.
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 90 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(2);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
   await page.waitForTimeout(300);
   await expect(popup).toBeHidden();
 
@@ -105,7 +113,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   expect((await request.post(`${pillow}/bed`, { data: { inBed: false } })).ok()).toBe(true);
   await expect.poll(() => channel.lastOnBed()).toBe(0);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 190 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
+  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(4);
   await page.waitForTimeout(300);
   await expect(popup).toBeHidden();
   expect(pageErrors).toEqual([]);

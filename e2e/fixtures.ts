@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 /**
  * Every browser test runs against the simulator started by the global setup, under the pages'
@@ -78,9 +79,18 @@ export async function storeLoginToken(page: Page, token: LoginTokenRecord): Prom
   }, token);
 }
 
-/** Waits until the screen of a route (e.g. "pages/index") is the one shown. */
-export async function waitForScreen(page: Page, route: string): Promise<void> {
+/**
+ * Waits until the screen of a route (e.g. "pages/index") is the one shown, then runs the
+ * accessibility check on it (so every screen a test opens is checked; `{ axe: false }` skips it
+ * where a test checks the same state again at once).
+ */
+export async function waitForScreen(
+  page: Page,
+  route: string,
+  options: { axe?: boolean } = {},
+): Promise<void> {
   await page.locator(`.lq-page[data-route="${route}"]`).waitFor({ state: 'visible' });
+  if (options.axe !== false) await expectAccessible(page, `the screen ${route}`);
 }
 
 /**
@@ -303,6 +313,24 @@ export async function storeForAccount(
     { owner: mobile, entries: Object.entries(values) },
   );
 }
+
+/**
+ * Records the app's requests to close its window (how the browser build leaves the app; a
+ * page opened by the test runner cannot really be closed by its script).
+ */
+export async function recordWindowClose(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { lqCloseCalls: number };
+    w.lqCloseCalls = 0;
+    const original = window.close.bind(window);
+    window.close = () => {
+      w.lqCloseCalls += 1;
+      original();
+    };
+  });
+}
+export const closeCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lqCloseCalls: number }).lqCloseCalls);
 
 // ---- touch and speech ------------------------------------------------------------------------
 

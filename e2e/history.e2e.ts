@@ -361,6 +361,13 @@ test.describe('sleep history', () => {
     await sheet.getByRole('button', { name: '取消分享' }).press('Enter');
     await expect(sheet).toBeHidden();
     await expect(share).toBeFocused();
+    // The back key cancels the sheet too; the data centre stays.
+    await share.press('Enter');
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('.lq-page')).toHaveAttribute('data-route', 'pages/data/index');
+    await expect(share).toBeFocused();
     expect(errors).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import {
   test,
   waitForScreen,
 } from './fixtures';
+import { expectAccessible, openDialog } from './axe';
 
 // The home tab against the simulator: the connection line, the mode tiles, the hot compress
 // and height popups, and the pillow going offline.
@@ -295,6 +296,7 @@ test.describe('home screen', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('请确认设备是否接入电源，网络是否正常。');
     await expect(linkText(page)).toHaveText('设备未连接');
+    await openDialog(page, '设备离线');
     await shot(page, 'offline-dialog');
     await dialog.getByRole('button', { name: '确认' }).tap();
     await expect(dialog).toBeHidden();
@@ -326,6 +328,7 @@ test.describe('home screen', () => {
         return row.getByText('仅对医养版开放').count();
       })
       .toBe(1);
+    await expectAccessible(page, 'the music row with its note');
     await shot(page, 'music-note');
     await expect(popup).toBeHidden();
     await expect(row.getByText('仅对医养版开放')).toBeHidden({ timeout: 3000 });

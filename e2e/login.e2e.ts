@@ -8,6 +8,7 @@ import {
   waitForChannel,
   waitForScreen,
 } from './fixtures';
+import { expectAccessible } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -50,6 +51,7 @@ test.describe('SMS-code login', () => {
     await page.getByPlaceholder('请输入手机号码').fill('12345678901');
     await page.getByText('获取验证码').tap();
     await expect(page.getByText('手机号码格式不正确')).toBeVisible();
+    await expectAccessible(page, 'login with a rule message');
     await page.screenshot({ path: `${SCREENS}/login-rule.png` });
 
     await page.getByPlaceholder('请输入手机号码').fill(mobile);
@@ -88,6 +90,8 @@ test.describe('SMS-code login', () => {
     await page.getByRole('checkbox').tap();
     await page.getByRole('button', { name: '立即登录' }).tap();
     await expect(page.locator('.van-notify--danger')).toBeVisible();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await expectAccessible(page, 'login with the error bar');
     await expect(page.getByPlaceholder('请输入手机号码')).toHaveValue(mobile);
     await expect(page.getByText(/验证码\(\d+\)/)).toBeVisible();
     await expect(page.locator('.lq-page[data-route="pages/user/login/index"]')).toBeVisible();

@@ -18,6 +18,7 @@ import {
   waitForScreen,
   type NearbyPillowSetup,
 } from './fixtures';
+import { expectAccessible } from './axe';
 
 // Adding a pillow against simulated pillows near a simulated phone: the add-device screen, the
 // two Wi-Fi screens, the binding, the hand-over on the channel and the restart. Each test has a
@@ -204,7 +205,8 @@ test.describe('adding a pillow', () => {
     await expect(row(page, pillow.deviceId)).toContainText(`KV-Smartpillow${pillow.name.slice(-4)}`);
     await connectTo(page, pillow.deviceId, 'blufi');
 
-    await waitForScreen(page, 'pages/device/esp_wifi');
+    // The search is brief: the accessibility check waits for the list.
+    await waitForScreen(page, 'pages/device/esp_wifi', { axe: false });
     const wifi = page.locator('.lq-page[data-route="pages/device/esp_wifi"]');
     await expect(wifi.getByText('正在搜寻中······')).toBeVisible();
     await shot(page, 'esp-wifi-searching');
@@ -215,6 +217,7 @@ test.describe('adding a pillow', () => {
       'Cafe,Guest',
     ]);
     await expect(wifi.getByPlaceholder('请选择需要连接的WiFi')).toBeVisible();
+    await expectAccessible(page, 'the BluFi Wi-Fi screen with its list');
     await shot(page, 'esp-wifi-list');
     await fill(page, 'pages/device/esp_wifi', 'Cafe,Guest', 'tea,time');
     await wifi.getByRole('button', { name: '开始配置' }).tap();

@@ -9,6 +9,8 @@ import {
   storeLoginToken,
   waitForScreen,
   CONSENT_KEY,
+  closeCalls,
+  recordWindowClose,
 } from './fixtures';
 
 // The app frame in the browser: the Android consent dialog, the tab bar, the page stack with
@@ -25,24 +27,6 @@ const screen = (page: Page, route: string) => page.locator(`.lq-page[data-route=
 async function loggedIn(page: Page, request: APIRequestContext, simUrl: string) {
   await storeLoginToken(page, (await ownerWithPillow(request, simUrl)).token);
 }
-
-/**
- * Records the app's requests to close its window (how the browser build leaves the app; a
- * page opened by the test runner cannot really be closed by its script).
- */
-async function recordWindowClose(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { lqCloseCalls: number };
-    w.lqCloseCalls = 0;
-    const original = window.close.bind(window);
-    window.close = () => {
-      w.lqCloseCalls += 1;
-      original();
-    };
-  });
-}
-const closeCalls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { lqCloseCalls: number }).lqCloseCalls);
 
 /** Tags the DOM of a screen; a screen drawn afresh would not carry the tag. */
 async function tagScreen(page: Page, route: string, tag: string) {

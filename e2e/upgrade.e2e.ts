@@ -10,6 +10,7 @@ import {
   test,
   waitForScreen,
 } from './fixtures';
+import { openDialog } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
@@ -38,6 +39,7 @@ test.describe('app upgrade offer on the home screen', () => {
     await expect(dialog.getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible();
     await expect(dialog).toHaveCSS('opacity', '1');
+    await openDialog(page, '更新提示');
     await page.screenshot({ path: `${SCREENS}/upgrade-dialog.png` });
 
     const reloaded = page.waitForEvent('load');
@@ -77,6 +79,10 @@ test.describe('app upgrade offer on the home screen', () => {
     await waitForScreen(page, 'pages/index');
     await page.clock.runFor(5000);
     await expect(dialog.getByText('发现新版本，需要完成升级才能正常使用')).toBeVisible();
+    await openDialog(page, '更新提示');
+    // It must be answered: Escape leaves it up.
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '退出应用' }).tap();
     // A browser page cannot quit; the offer stays up, so the app cannot be used without it.
     await expect(dialog).toBeVisible();

@@ -13,6 +13,7 @@ import {
   waitForScreen,
   type ChannelFrame,
 } from './fixtures';
+import { expectAccessible } from './axe';
 
 // Voice control end to end: the simulated recognizer hears a phrase, the user holds the middle
 // tab item and lets go, the home screen sends the matched command to the simulated pillow and
@@ -140,6 +141,8 @@ test.describe('voice control', () => {
     // Nothing heard: the toast says so and the text stays empty.
     await hold(page, '.speech-test__button', 400);
     await expect(page.getByText('没有识别到内容')).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: '没有识别到内容' })).toBeVisible();
+    await expectAccessible(page, 'the speech test screen with its toast');
     await expect(page.getByPlaceholder('语音识别内容')).toHaveValue('');
 
     await page.goto('/#/pages/voice_test');

@@ -79,7 +79,8 @@ export const RING_CATEGORIES: readonly { name: RingName; color: string }[] = Obj
 ]);
 
 const OVERLAY_LOOK = {
-  textColor: '#999999',
+  // Grey bold, dark enough to read on the white mask (5.8:1).
+  textColor: '#646566',
   maskColor: 'rgba(255, 255, 255, 1)',
   fontSize: '0.875rem',
   fontWeight: 'bold',

@@ -93,6 +93,47 @@ describe('middle tab item', () => {
     expect(wrapper.emitted('select')).toHaveLength(2);
   });
 
+  it('talks while Space is held and opens the AI screen on Enter, with no click from Space', async () => {
+    const { mem, button, wrapper } = mountItem({ system: 'android', ai: 0 });
+    const heard: string[] = [];
+    const off = bus.on('voiceCmd', (payload) => heard.push(payload.msg ?? ''));
+    try {
+      const space = (type: 'keydown' | 'keyup', repeat = false) => {
+        const event = new KeyboardEvent(type, { key: ' ', repeat, bubbles: true, cancelable: true });
+        button.element.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      expect(space('keydown')).toBe(true);
+      await nextTick();
+      expect(document.body.textContent).toContain('松开 发送');
+      // A held key repeats; it is still one voice input.
+      space('keydown', true);
+      expect(mem.speech.starts).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1200);
+      mem.speech.final('打开颈椎牵引');
+      expect(space('keyup')).toBe(true);
+      await nextTick();
+      expect(document.querySelector('.lq-voice-overlay')).toBeNull();
+      await vi.waitFor(() => expect(heard).toHaveLength(1), { timeout: 5000 });
+      expect(JSON.parse(heard[0]).cmd).toBe('dakaijingzhuiqianyin');
+      expect(wrapper.emitted('select')).toBeUndefined();
+
+      // Focus moving away while Space is down throws the input away.
+      space('keydown');
+      await vi.advanceTimersByTimeAsync(1000);
+      mem.speech.final('打开音乐');
+      button.element.dispatchEvent(new FocusEvent('blur'));
+      space('keyup');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(heard).toHaveLength(1);
+
+      await button.trigger('click', { detail: 0 });
+      expect(wrapper.emitted('select')).toHaveLength(1);
+    } finally {
+      off();
+    }
+  });
+
   it('stops without sending when the touch is cancelled', async () => {
     const { mem, button } = mountItem({ system: 'android', ai: 0 });
     const heard: string[] = [];

@@ -100,32 +100,46 @@ describe('loading indicator and toasts', () => {
 });
 
 describe('confirmation dialog', () => {
+  // The dialog on show (one that was answered may still be fading out).
+  const shown = () => visible('.lq-confirm').at(-1)!;
   const press = async (which: 'confirm' | 'cancel') => {
     await flush();
-    document.querySelector<HTMLButtonElement>(`.van-dialog__${which}`)!.click();
+    shown().querySelector<HTMLButtonElement>(`.van-dialog__${which}`)!.click();
   };
 
-  it('is titled 提示 with 取消, and resolves true on confirm', async () => {
+  it('is a modal dialog titled 提示 with 取消, named and described by its texts, and resolves true on confirm', async () => {
     const answer = confirmDialog({ message: '确定要解除绑定吗？', confirmButtonText: '解绑' });
     await flush();
-    expect(document.querySelector('.van-dialog__header')!.textContent).toBe('提示');
-    expect(document.querySelector('.van-dialog__cancel')!.textContent).toBe('取消');
-    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('解绑');
+    const dialog = shown();
+    expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示');
+    expect(dialog.querySelector('.van-dialog__cancel')!.textContent).toBe('取消');
+    expect(dialog.querySelector('.van-dialog__confirm')!.textContent).toBe('解绑');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('提示');
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe(
+      '确定要解除绑定吗？',
+    );
+    expect(document.activeElement).toBe(dialog);
     await press('confirm');
     await expect(answer).resolves.toBe(true);
   });
 
-  it('resolves false on cancel instead of rejecting', async () => {
-    const answer = confirmDialog({ message: '退出登录？' });
+  it('resolves false on cancel and on Escape instead of rejecting', async () => {
+    const cancelled = confirmDialog({ message: '退出登录？' });
     await press('cancel');
-    await expect(answer).resolves.toBe(false);
+    await expect(cancelled).resolves.toBe(false);
+
+    const escaped = confirmDialog({ message: '退出登录？' });
+    await flush();
+    shown().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await expect(escaped).resolves.toBe(false);
   });
 
   it('is taken down with the loading indicator by closeOverlays, and answers "取消"', async () => {
     const answer = confirmDialog({ message: '账号一旦注销，您将无法登陆' });
     showLoading('正在发送');
     await flush();
-    expect(visible('.van-dialog')).toHaveLength(1);
+    expect(visible('.lq-confirm')).toHaveLength(1);
     closeOverlays();
     await flush();
     await expect(answer).resolves.toBe(false);
@@ -139,5 +153,21 @@ describe('confirmation dialog', () => {
     await expect(first).resolves.toBe(false);
     await press('confirm');
     await expect(second).resolves.toBe(true);
+  });
+});
+
+describe('message bar and toasts for screen readers', () => {
+  it.each([
+    ['an error bar', () => showMessage('error', '请求出错，请稍后再试'), '.van-notify', 'alert'],
+    ['a success bar', () => showMessage('success', '保存成功'), '.van-notify', 'status'],
+    ['a toast', () => toast('没有识别到内容'), '.van-toast', 'status'],
+    ['the loading indicator', () => showLoading('正在升级中……'), '.van-toast', 'status'],
+  ])('%s is a live region, not a nameless focusable dialog', async (_name, show, selector, role) => {
+    show();
+    await flush();
+    const el = visible(selector).at(-1)!;
+    expect(el.getAttribute('role')).toBe(role);
+    expect(el.getAttribute('aria-live')).toBe(role === 'alert' ? 'assertive' : 'polite');
+    expect(el.hasAttribute('tabindex')).toBe(false);
   });
 });

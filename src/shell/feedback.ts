@@ -1,22 +1,26 @@
-import {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showFailToast,
-  showLoadingToast,
-  showNotify,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { createApp, h, ref } from 'vue';
+import { closeToast, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
-import 'vant/es/dialog/style';
 import type { UiPort } from '@/platform';
 import { BAD_ANSWER_TEXT } from '@/common/HttpRequest';
+import LqDialog from './LqDialog.vue';
 
 // The feedback every screen uses: the message bar at the top, toasts, the blocking loading
 // indicator and the confirmation dialog. One toast shows at a time; a toast replaces the
 // loading indicator, and hiding the indicator never closes a toast shown after it.
+// Message bars and toasts are live regions (an error bar an alert), never focusable dialogs;
+// the confirmation dialog is the app's modal dialog (LqDialog).
+
+/** Attributes that make a Vant message bar or toast a live region instead of a nameless dialog. */
+function liveRegion(role: 'alert' | 'status') {
+  return {
+    role,
+    'aria-live': role === 'alert' ? 'assertive' : 'polite',
+    'aria-atomic': 'true',
+    tabindex: undefined,
+  };
+}
 
 export type MessageType = 'success' | 'warning' | 'error';
 
@@ -30,6 +34,7 @@ export function showMessage(type: MessageType, text: string, durationMs = 2000):
     message: typeof text === 'string' && text.trim() !== '' ? text : BAD_ANSWER_TEXT,
     duration: durationMs,
     className: 'lq-notify',
+    ...liveRegion(type === 'success' ? 'status' : 'alert'),
   });
 }
 
@@ -44,7 +49,12 @@ let loadingShown = false;
 /** A short text in the middle of the screen. */
 export function toast(text: string, options: ToastOptions = {}): void {
   loadingShown = false;
-  const common = { message: text, duration: options.durationMs ?? 2000, position: 'middle' as const };
+  const common = {
+    message: text,
+    duration: options.durationMs ?? 2000,
+    position: 'middle' as const,
+    ...liveRegion(options.type === 'fail' ? 'alert' : 'status'),
+  };
   if (options.type === 'success') showSuccessToast(common);
   else if (options.type === 'fail') showFailToast(common);
   else showToast({ ...common, wordBreak: 'break-word' });
@@ -59,6 +69,7 @@ export function showLoading(text: string, options: { forbidClick?: boolean } = {
     forbidClick: options.forbidClick ?? true,
     loadingType: 'spinner',
     className: 'lq-loading',
+    ...liveRegion('status'),
   });
 }
 
@@ -78,24 +89,58 @@ export interface ConfirmOptions {
 /** Settles the confirmation dialog on show as cancelled; null while none is open. */
 let cancelOpenDialog: (() => void) | null = null;
 
-/** The confirmation dialog: true when confirmed, false when cancelled. */
+/** How long a closing dialog may take to fade before it is taken away anyway. */
+const DIALOG_LEAVE_MS = 1000;
+
+/**
+ * The confirmation dialog: true when confirmed, false when cancelled (the cancel button,
+ * Escape or the back key). It lies over everything, in an element of its own.
+ */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  // One confirmation at a time: a dialog that a new one replaces answers "取消".
   cancelOpenDialog?.();
-  let cancel!: () => void;
-  const closed = new Promise<boolean>((resolve) => (cancel = () => resolve(false)));
-  const answered = showConfirmDialog({
-    title: options.title ?? '提示',
-    message: options.message,
-    confirmButtonText: options.confirmButtonText ?? '确定',
-    cancelButtonText: options.cancelButtonText ?? '取消',
-    confirmButtonColor: 'var(--lq-brand)',
-  }).then(
-    () => true,
-    () => false,
-  );
-  cancelOpenDialog = cancel;
-  return Promise.race([answered, closed]).finally(() => {
-    if (cancelOpenDialog === cancel) cancelOpenDialog = null;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const show = ref(false);
+    let settled = false;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      app.unmount();
+      host.remove();
+    };
+    const answer = (confirmed: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (cancelOpenDialog === cancel) cancelOpenDialog = null;
+      show.value = false;
+      resolve(confirmed);
+      setTimeout(remove, DIALOG_LEAVE_MS);
+    };
+    const app = createApp({
+      render: () =>
+        h(LqDialog, {
+          show: show.value,
+          title: options.title ?? '提示',
+          message: options.message,
+          confirmText: options.confirmButtonText ?? '确定',
+          cancelText: options.cancelButtonText ?? '取消',
+          closable: true,
+          teleport: null,
+          class: 'lq-confirm',
+          onConfirm: () => answer(true),
+          onCancel: () => answer(false),
+          onClose: () => answer(false),
+          onClosed: remove,
+        }),
+    });
+    const cancel = () => answer(false);
+    cancelOpenDialog = cancel;
+    app.mount(host);
+    // Opened after the first drawing, so that it fades in and focus moves into it.
+    show.value = true;
   });
 }
 
@@ -105,10 +150,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
  * user opened stays over the login screen, or can be confirmed there.
  */
 export function closeOverlays(): void {
-  if (cancelOpenDialog) {
-    closeDialog();
-    cancelOpenDialog();
-  }
+  cancelOpenDialog?.();
   hideLoading();
 }
 

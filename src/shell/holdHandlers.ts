@@ -1,19 +1,24 @@
 // Press-and-hold on a control: touch events on phones, pointer events as the fallback (mouse,
-// pen, and touch screens whose browser has no touch events). A touch also produces pointer
-// events; those are left to the touch handlers. Bind the result with `v-on`.
+// pen, and touch screens whose browser has no touch events), and the Space key for keyboards
+// and switch devices that can hold a key: held down it is a finger held on the control, let
+// go it is the finger lifted. (Enter stays a plain activation, a click.) A touch also produces
+// pointer events; those are left to the touch handlers. Bind the result with `v-on`.
 
 export interface HoldActions {
   press(): void;
   release(): void;
-  /** The system took the gesture (a call came in, the page scrolled away). */
+  /** The system took the gesture (a call came in, the page scrolled away, focus moved away). */
   cancel(): void;
 }
+
+const isSpace = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Spacebar';
 
 export function holdHandlers(
   actions: HoldActions,
   hasTouchEvents = typeof window !== 'undefined' && 'ontouchstart' in window,
 ) {
   const byPointer = (event: PointerEvent) => !(hasTouchEvents && event.pointerType === 'touch');
+  let spaceHeld = false;
   return {
     touchstart(event: TouchEvent): void {
       // No long-press menu, text selection or emulated mouse click.
@@ -43,6 +48,26 @@ export function holdHandlers(
     },
     contextmenu(event: Event): void {
       event.preventDefault();
+    },
+    keydown(event: KeyboardEvent): void {
+      if (!isSpace(event)) return;
+      // No click on release and no page scroll; a held key repeats, the hold goes on.
+      event.preventDefault();
+      if (spaceHeld || event.repeat) return;
+      spaceHeld = true;
+      actions.press();
+    },
+    keyup(event: KeyboardEvent): void {
+      if (!isSpace(event)) return;
+      event.preventDefault();
+      if (!spaceHeld) return;
+      spaceHeld = false;
+      actions.release();
+    },
+    blur(): void {
+      if (!spaceHeld) return;
+      spaceHeld = false;
+      actions.cancel();
     },
   };
 }

@@ -37,12 +37,13 @@ afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount();
 });
 
-function setup() {
+function setup(beforeBack?: () => boolean) {
   const tops: string[] = [];
   const nav: Navigator = createNavigator({
     loader: (path) => (ROUTES.some((r) => r.path === path) ? async () => recordingPage(path) : undefined),
     makeView: makePageView,
     onTopChange: (top) => tops.push(top.route.path),
+    beforeBack,
   });
   const wrapper = mount(PageHost, { props: { navigator: nav }, attachTo: document.body });
   mounted.push(wrapper);
@@ -259,6 +260,21 @@ describe('page stack', () => {
     expect(await nav.pressBack('backbutton')).toBe('exit');
     backAnswer['pages/index'] = true;
     expect(await nav.pressBack('backbutton')).toBe('stayed');
+  });
+
+  it('asks first whether an open popup takes the back key, before the page', async () => {
+    let popupOpen = true;
+    const { nav, wrapper } = setup(() => {
+      if (!popupOpen) return false;
+      popupOpen = false;
+      return true;
+    });
+    await nav.start('');
+    await nav.navigateTo({ url: '/pages/device/ble' });
+    expect(await nav.pressBack('backbutton')).toBe('stayed');
+    expect(shown(wrapper)).toBe('device/ble#2');
+    expect(await nav.pressBack('navbar')).toBe('back');
+    expect(shown(wrapper)).toBe('index#1');
   });
 
   it('tells the top page when the app goes to the background and comes back', async () => {

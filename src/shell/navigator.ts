@@ -44,6 +44,8 @@ export interface NavigatorOptions {
   makeView(instance: PageInstance): Component;
   /** Told every time the top page changes. */
   onTopChange?(top: PageInstance): void;
+  /** Asked first when the user goes back; true keeps the page (an open popup closed instead). */
+  beforeBack?(): boolean;
 }
 
 interface Target {
@@ -340,7 +342,7 @@ export function createNavigator(options: NavigatorOptions) {
     return enqueue(async () => {
       const current = top();
       if (!current) return 'exit';
-      if (ctxOf(current).backPressed({ from })) return 'stayed';
+      if (options.beforeBack?.() || ctxOf(current).backPressed({ from })) return 'stayed';
       if (!current.ctx.hasPageBelow()) return 'exit';
       const result = await back(1);
       return result.ok ? 'back' : 'exit';

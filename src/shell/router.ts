@@ -14,10 +14,11 @@ import {
 import { makePageView } from './pageView';
 import { currentPageRecord } from './notifyPlacement';
 import { pageLoader } from './pages';
+import { closeTopmostModal } from './modal';
 
 // The app's navigation: one page stack for the whole app, the top page mirrored in the URL
-// hash ("#/pages/device/ble?sn=1") and the browser's back key sent through the top page's
-// onBackPress.
+// hash ("#/pages/device/ble?sn=1") and the browser's back key sent to the popup on show, if
+// the user may close it, else through the top page's onBackPress.
 
 export type { NavigationResult, PageInstance };
 
@@ -29,6 +30,7 @@ export const navigator: Navigator = createNavigator({
     store.set('current_page', currentPageRecord(top.route.path));
     history?.reflect(top);
   },
+  beforeBack: closeTopmostModal,
 });
 
 export const navigateTo = (options: { url: string }) => navigator.navigateTo(options);
