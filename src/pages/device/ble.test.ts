@@ -276,7 +276,7 @@ describe('the credentials of a serial-service pillow', () => {
     expect(screen.onBackPress()).toBe(true);
     await flush();
     expect(calls('/user/device/bind')).toEqual(['serialNumber=125']);
-    expect(loading).toEqual(['网络配置中……', '网络配置中……\n设备正在连接WiFi，最多还需60秒']);
+    expect(loading).toEqual(['网络配置中……', '网络配置中……\n等待设备联网\n最多还需60秒']);
 
     // A second "OK" (the pillow answers "AT+STA_START" too) changes nothing.
     await vi.advanceTimersByTimeAsync(799);
@@ -292,7 +292,7 @@ describe('the credentials of a serial-service pillow', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(eventsOf('socketWrite')).toEqual([]);
     expect(eventsOf('wifiConfigOk')).toEqual([]);
-    expect(loading.at(-1)).toBe('网络配置中……\n设备正在连接WiFi，最多还需39秒');
+    expect(loading.at(-1)).toBe('网络配置中……\n等待设备联网\n最多还需39秒');
     expect(mem.storage.get('user_device')).toEqual(OLD_DEVICE);
 
     await comesOnline();
@@ -529,7 +529,7 @@ describe('a BluFi pillow', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(finishing.active).toBe(true);
     await flush();
-    expect(loading).toEqual(['网络配置中……', '网络配置中……\n设备正在连接WiFi，最多还需60秒', '(hidden)']);
+    expect(loading).toEqual(['网络配置中……', '网络配置中……\n等待设备联网\n最多还需60秒', '(hidden)']);
     expect(mem.blufi.opsOf('disconnectGatt').length).toBeGreaterThan(0);
     expect(eventsOf('socketWrite').map((m) => JSON.parse(m).data.sn)).toEqual([
       '255',

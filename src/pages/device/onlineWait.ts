@@ -17,9 +17,9 @@ export const ONLINE_POLL_MS = 5000;
 /** Why a pillow most likely did not come online. */
 export const JOIN_FAILED_TEXT = '设备未能连接WiFi，请检查WiFi密码，并确认是2.4G网络';
 
-/** The line under the indicator while the pillow is joining its network. */
+/** The lines under the indicator while the pillow is joining its network (short: the indicator is narrow). */
 export function joiningText(secondsLeft: number): string {
-  return `设备正在连接WiFi，最多还需${secondsLeft}秒`;
+  return `等待设备联网\n最多还需${secondsLeft}秒`;
 }
 
 /** The parts of HttpRequest the wait uses. */

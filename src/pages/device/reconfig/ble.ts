@@ -52,6 +52,7 @@ export const RESETTING_TEXT = '正在重置网络，请等待……';
 /** A pillow whose serial number is not the account's. */
 export const NOT_OWN_TEXT = '这不是当前账号绑定的枕头';
 export const NOT_OWN_ROW_TEXT = '非本账号设备';
+export const NOT_OWN_NOTE_TEXT = '请选择本账号的枕头';
 /** The account's BluFi pillow, picked in a browser: only the phone app can reach it. */
 export const RECONFIG_BLUFI_TEXT = '这款枕头需要用澜栖手机App重新配网';
 
@@ -68,6 +69,8 @@ export interface ReconfigState extends ChooserState {
   success: 0 | 1;
   msgType: 'error' | 'success';
   messageText: string;
+  /** The chosen row's status line in place of its status ("" for none). */
+  statusNote: string;
 }
 
 export interface ReconfigDeps {
@@ -99,6 +102,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     chooser: false,
     noBluetooth: false,
     notice: '',
+    statusNote: '',
   });
 
   let bt: WebAppBluetooth | null = null;
@@ -211,6 +215,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     endAttempt();
     message('error', NOT_OWN_TEXT);
     state.linkText = NOT_OWN_ROW_TEXT;
+    state.statusNote = NOT_OWN_NOTE_TEXT;
     state.status = 2;
     state.success = 0;
     bt?.disconnect();
@@ -236,6 +241,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     state.status = 1;
     state.success = 0;
     state.notice = '';
+    state.statusNote = '';
     const go = () => {
       if (mine !== attempt) return;
       link = openSerialLink(

@@ -175,7 +175,12 @@ describe('the connection screen', () => {
     // It tells 205.
     await playLink('P2', replyOf(0x14, 0x05));
     expect(messages).toEqual([{ type: 'error', text: '这不是当前账号绑定的枕头', ms: 3000 }]);
-    expect(screen.state).toMatchObject({ linkText: '非本账号设备', status: 2, success: 0 });
+    expect(screen.state).toMatchObject({
+      linkText: '非本账号设备',
+      statusNote: '请选择本账号的枕头',
+      status: 2,
+      success: 0,
+    });
     expect(mem.ble.connected.has('P2')).toBe(false);
     submit();
     await vi.advanceTimersByTimeAsync(20000);
@@ -224,7 +229,7 @@ describe('the credentials', () => {
     ok();
     await flush();
     expect(eventsOf('socketWrite')).toEqual(['{"ch":"fn/unbind"}']);
-    expect(loading).toEqual(['正在重置网络，请等待……\n设备正在连接WiFi，最多还需60秒']);
+    expect(loading).toEqual(['正在重置网络，请等待……\n等待设备联网\n最多还需60秒']);
     // A second submit writes nothing.
     submit('卧室的网络', 'other-pass');
     await vi.advanceTimersByTimeAsync(799);
@@ -347,7 +352,7 @@ describe('the credentials', () => {
     await flush();
     ok();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(loading.at(-1)).toBe('正在重置网络，请等待……\n设备正在连接WiFi，最多还需57秒');
+    expect(loading.at(-1)).toBe('正在重置网络，请等待……\n等待设备联网\n最多还需57秒');
     screen.onUnload();
     expect(loading.at(-1)).toBe('(hidden)');
     expect(screen.state.bleList).toEqual([]);
