@@ -202,6 +202,34 @@ describe('the connection screen', () => {
     expect(screen.state.status).toBe(1);
   });
 
+  it("in a browser, the chooser: another account's BluFi pillow is refused, the account's serial-service pillow connects", async () => {
+    screen.onUnload();
+    mem.ble.useChooser();
+    screen = createReconfigScreen({
+      bus,
+      navigateTo: () => undefined,
+      showMessage: (type, t, ms) => messages.push({ type, text: t, ms }),
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+    });
+    screen.onReady();
+    await flush();
+    expect(screen.state.chooser).toBe(true);
+    const picked = (deviceId: string, name: string) => ({
+      kind: 'ok' as const,
+      value: { deviceId, name, localName: name, RSSI: 0, advertisServiceUUIDs: [] },
+    });
+    mem.ble.chooserAnswer = picked('B1', 'NEW5A17C0DE');
+    screen.onChoose();
+    await flush();
+    expect(screen.state.notice).toBe('这不是当前账号绑定的枕头');
+    expect(mem.ble.opsOf('connect')).toEqual([]);
+    mem.ble.chooserAnswer = picked('P1', 'KV-Smartpillow-01');
+    screen.onChoose();
+    await playLink();
+    expect(screen.state).toMatchObject({ bleDeviceId: 'P1', status: 3, success: 1, notice: '' });
+  });
+
   it('says "请打开手机蓝牙" when Bluetooth is off', async () => {
     screen.onUnload();
     mem.ble.adapterError = 10001;
