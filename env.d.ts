@@ -18,7 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_SPEECH?: string;
   /** "1" in the long-session benchmark's build only: the page exposes its bus listener counts. */
   readonly VITE_PROBE?: string;
-  /** "sim" (default): the simulator's radios; "none": Bluetooth unavailable. */
+  /** "web" (default): the browser's Web Bluetooth; "sim": the simulator's radios; "none": Bluetooth unavailable. */
   readonly VITE_BLE?: string;
 }
 interface ImportMeta {

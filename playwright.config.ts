@@ -13,8 +13,21 @@ function chromiumPath(): string {
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 // The simulator is started by the global setup on a free port with an in-memory store;
-// tests take its address from process.env.SIM_URL (see e2e/fixtures.ts).
+// tests take its address from process.env.SIM_URL (see e2e/fixtures.ts). The tests in
+// e2e/web-ble drive the app built on the browser's Web Bluetooth (served by a second
+// simulator, SIM_WEB_URL) against Chromium's emulated Bluetooth adapter, which belongs to the
+// whole browser: they are a project of their own, with Web Bluetooth switched on, and each of
+// its workers has its own browser (as every Playwright worker does), used by one test at a time.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -35,10 +48,17 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'off',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: '**/web-ble/**', use: { browserName: 'chromium' } },
+    {
+      name: 'web-bluetooth',
+      testDir: 'e2e/web-ble',
+      use: {
+        browserName: 'chromium',
+        launchOptions: { executablePath: chromiumPath(), args: [...BROWSER_ARGS, '--enable-features=WebBluetooth'] },
+      },
+    },
+  ],
 });

@@ -4,13 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { localFontsOnly } from './scripts/localFonts.ts';
 import { appHosts } from './scripts/appHosts.ts';
+import { buildInfo } from './scripts/buildInfo.ts';
 
 // The built app is served by the simulator at "/", and static assets keep their
 // exact paths ("/static/icon/icon_close.png") because the screens name them.
 export default defineConfig({
   // Hashed files are served brotli- or gzip-compressed from copies made here (see sim/http/static.ts).
-  // The hosts the build reaches are written beside it for the server's Content-Security-Policy.
-  plugins: [vue(), precompress(), appHosts()],
+  // The hosts the build reaches are written beside it for the server's Content-Security-Policy,
+  // and the radios it uses (`VITE_BLE`) for the browser tests.
+  plugins: [vue(), precompress(), appHosts(), buildInfo()],
   // Fonts come from the app itself (Vant's icon font is embedded), never from a third-party host.
   css: { postcss: { plugins: [localFontsOnly()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -124,6 +124,27 @@ async function fill(page: Page, route: string, ssid: string, passwd: string) {
   await screen.getByRole('textbox', { name: '密码' }).fill(passwd);
 }
 
+/** The channel as one sequence: "sent <ch>" and "received <ch>", in the order they passed. */
+function recordWire(page: Page): string[] {
+  const lines: string[] = [];
+  const note = (way: string) => (frame: { payload: string | Buffer }) => {
+    if (typeof frame.payload !== 'string' || !frame.payload.startsWith('{')) return;
+    const ch = (JSON.parse(frame.payload) as { ch?: string }).ch;
+    if (ch) lines.push(`${way} ${ch}`);
+  };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', note('sent'));
+    ws.on('framereceived', note('received'));
+  });
+  return lines;
+}
+
+/** The account a pillow of the simulated world is bound to, by the control API. */
+async function ownerOf(request: APIRequestContext, simUrl: string, serialNumber: string) {
+  const res = await request.get(`${simUrl}/sim/api/pillows/${serialNumber}`);
+  return ((await res.json()) as { owner: string | null }).owner;
+}
+
 function clean(run: { consoleLines: string[]; errors: string[] }) {
   expect(run.errors).toEqual([]);
   expect(run.consoleLines.filter((line) => SECRETS.some((s) => line.includes(s)))).toEqual([]);
@@ -136,6 +157,7 @@ test.describe('adding a pillow', () => {
     simUrl,
   }) => {
     const frames = recordFrames(page, 'framesent');
+    const wire = recordWire(page);
     const run = await start(page, request, simUrl, [{ family: 'serial' }, { family: 'blufi' }]);
     const pillow = run.pillows[0];
     await expect(bleScreen(page).getByText('发现设备')).toBeVisible();
@@ -161,24 +183,22 @@ test.describe('adding a pillow', () => {
     await fill(page, 'pages/device/wifi', '卧室的网络', 'wenxin2024');
     await shot(page, 'wifi-filled');
     await wifi.getByRole('button', { name: '开始配置' }).tap();
-    await expect(bar(page)).toHaveText('WiFi写入成功');
+    // Bound, restarted onto the network: the seconds left while the pillow joins it.
+    await expect(page.getByText(/最多还需\d+秒/)).toBeVisible();
+    await expect(page.getByText('网络配置中……')).toBeVisible();
+    await shot(page, 'wifi-joining');
+    await expect(bar(page)).toHaveText('WiFi写入成功', { timeout: 20000 });
     await shot(page, 'wifi-written');
-    // The hand-over for the new pillow, each message on the wire.
+    // The hand-over for the new pillow, each message on the wire, after the service's report.
     await expect
       .poll(() =>
         frames.filter((f) => ['fn/unbind', 'op/offline'].includes(f.ch)).map((f) => `${f.ch} ${f.data?.sn}`),
       )
       .toEqual([`fn/unbind ${pillow.serialNumber}`, `op/offline ${pillow.serialNumber}`]);
-    // "AT+STA_START" and the link's close run in real time; then the 15 s to the restart.
-    await page.waitForTimeout(1500);
-    await page.clock.fastForward(2000);
-    await expect(page.getByText('网络配置中……')).toBeVisible();
-    await shot(page, 'wifi-configuring');
-    // The pillow restarts and joins the network well within the 15 s; the test saves the wait.
-    await expect.poll(async () => (await roomPillows(request, simUrl, run.room))[0].join).toBe('online');
-    await page.clock.fastForward(13000);
+    expect(wire.indexOf('received device/online')).toBeGreaterThan(-1);
+    expect(wire.indexOf('received device/online')).toBeLessThan(wire.indexOf('sent fn/unbind'));
     await waitForScreen(page, 'pages/index');
-    await expect(linkText(page)).toHaveText('设备已连接', { timeout: 15000 });
+    await expect(linkText(page)).toHaveText('设备已连接');
     const [after] = await roomPillows(request, simUrl, run.room);
     expect(after).toMatchObject({ owner: run.mobile, online: true, join: 'online' });
     clean(run);
@@ -239,27 +259,56 @@ test.describe('adding a pillow', () => {
     clean(run);
   });
 
-  test('a wrong password leaves the pillow offline: after the restart the home screen says "设备未连接"', async ({
-    page,
-    request,
-    simUrl,
-  }) => {
-    const run = await start(page, request, simUrl, [{ family: 'serial', joinDelayMs: 200 }]);
-    await connectTo(page, run.pillows[0].deviceId);
-    await fill(page, 'pages/device/wifi', 'LanQi-Home', 'wrong-pass');
-    await page.getByRole('button', { name: '开始配置' }).tap();
-    await expect(bar(page)).toHaveText('WiFi写入成功');
-    await page.waitForTimeout(1500);
-    await expect
-      .poll(async () => (await roomPillows(request, simUrl, run.room))[0].join)
-      .toBe('wrong-password');
-    await page.clock.fastForward(15000);
-    await waitForScreen(page, 'pages/index');
-    await expect(linkText(page)).toHaveText('设备未连接');
-    const [after] = await roomPillows(request, simUrl, run.room);
-    expect(after).toMatchObject({ owner: run.mobile, online: false });
-    clean(run);
-  });
+  for (const [what, ssid, passwd, join] of [
+    ['a wrong password', '卧室的网络', 'wrong-pass', 'wrong-password'],
+    ['a 5 GHz network', 'LanQi-Home-5G', 'sleepwell', 'not-2.4GHz'],
+  ] as const) {
+    test(`${what}: the pillow stays offline, the form says why and keeps what was entered, the working pillow stays bound`, async ({
+      page,
+      request,
+      simUrl,
+    }) => {
+      const frames = recordFrames(page, 'framesent');
+      const run = await start(page, request, simUrl, [{ family: 'serial', joinDelayMs: 200 }], {
+        withPillow: true,
+      });
+      const pillow = run.pillows[0];
+      await connectTo(page, pillow.deviceId);
+      const wifi = page.locator('.lq-page[data-route="pages/device/wifi"]');
+      await fill(page, 'pages/device/wifi', ssid, passwd);
+      await wifi.getByRole('button', { name: '开始配置' }).tap();
+      await expect(page.getByText(/最多还需\d+秒/)).toBeVisible();
+      await expect.poll(async () => (await roomPillows(request, simUrl, run.room))[0].join).toBe(join);
+      // While the pillow is being waited for, the new one is the account's; the time limit comes.
+      await page.clock.fastForward(60000);
+      const reason = '设备未能连接WiFi，请检查WiFi密码，并确认是2.4G网络';
+      await expect(wifi.getByRole('alert')).toHaveText(reason);
+      await expect(bar(page)).toHaveText(reason);
+      await expect(page.locator('.lq-loading')).toBeHidden();
+      await shot(page, `wifi-join-failed-${join}`);
+      await expectAccessible(page, 'the Wi-Fi screen after the pillow did not come online');
+      await expect(wifi.getByRole('textbox', { name: 'WiFi', exact: true })).toHaveValue(ssid);
+      await expect(wifi.getByRole('textbox', { name: '密码' })).toHaveValue(passwd);
+      expect(await ownerOf(request, simUrl, run.oldSerial!)).toBe(run.mobile);
+      expect(await ownerOf(request, simUrl, pillow.serialNumber)).toBeNull();
+      expect(frames.filter((f) => f.ch === 'fn/unbind' || f.ch === 'op/offline')).toEqual([]);
+      expect(page.url()).toContain('pages/device/wifi');
+
+      if (join === 'wrong-password') {
+        // The same form with the right password: the pillow's link is opened again, and it joins.
+        await wifi.getByRole('textbox', { name: '密码' }).fill('wenxin2024');
+        await wifi.getByRole('button', { name: '开始配置' }).tap();
+        await expect(page.getByText('正在重新连接设备……')).toBeVisible();
+        await expect(wifi.getByRole('alert')).toBeHidden();
+        await expect(bar(page)).toHaveText('WiFi写入成功', { timeout: 30000 });
+        await waitForScreen(page, 'pages/index');
+        await expect(linkText(page)).toHaveText('设备已连接');
+        expect(await ownerOf(request, simUrl, pillow.serialNumber)).toBe(run.mobile);
+        expect(await ownerOf(request, simUrl, run.oldSerial!)).toBeNull();
+      }
+      clean(run);
+    });
+  }
 
   test("a pillow bound to another account shows the service's message and no restart", async ({
     page,

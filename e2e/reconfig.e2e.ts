@@ -4,6 +4,7 @@ import {
   collectConsole,
   expect,
   nearbyDevices,
+  ownerWithPillow,
   phoneOfNewOwner,
   recordFrames,
   roomPillows,
@@ -13,7 +14,8 @@ import {
 } from './fixtures';
 
 // Network reconfiguration of a bound pillow, from device information, against a simulated
-// pillow near the phone that carries the account's own serial number.
+// pillow near the phone that carries the account's own serial number (and pillows of another
+// account beside it, which the flow must not talk to).
 
 appPageHooks();
 
@@ -43,7 +45,7 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
-test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+STA_START", back online on it', async ({
+test('a bound pillow gets a new network: another account\'s pillow refused, one "fn/unbind" without data, one "AT+STA_START", "网络配置成功" back online on it', async ({
   page,
   request,
   simUrl,
@@ -56,11 +58,13 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
     if (req.url().includes('/user/device/')) calls.push(new URL(req.url()).pathname);
   });
   const owner = await phoneOfNewOwner(page, request, simUrl);
+  const other = await ownerWithPillow(request, simUrl);
   const { room, pillows } = await nearbyDevices(page, request, simUrl, [
     { family: 'serial', serialNumber: owner.serialNumber },
     { family: 'blufi' },
+    { family: 'serial', serialNumber: other.serialNumber },
   ]);
-  const [serial, blufi] = pillows;
+  const [serial, blufi, others] = pillows;
   expect(serial).toMatchObject({ owner: owner.mobile, online: true });
   await page.clock.install();
   await page.goto('/');
@@ -75,15 +79,22 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
   await expect(bleScreen(page).getByText('注意：请确保你的手机蓝牙已经打开')).toBeVisible();
   await expect(bleScreen(page).getByText('重置WiFi')).toBeVisible();
   await expect(row(page, serial.deviceId)).toContainText('开始连接');
-  await expect(row(page, blufi.deviceId)).toBeVisible();
+  await expect(row(page, others.deviceId)).toBeVisible();
+  // Advertised in the same report: a BluFi pillow tells its serial number by its name, and
+  // this one is not the account's.
+  await expect(row(page, blufi.deviceId)).toHaveCount(0);
   await shot(page, 'reconfig-ble-list');
 
-  // A BluFi pillow has no AT characteristic: it cannot be reconfigured here.
-  await row(page, blufi.deviceId).tap();
-  await expect(page.locator('.van-notify', { hasText: '连接蓝牙失败' })).toBeVisible({ timeout: 15000 });
-  await expect(row(page, blufi.deviceId)).toContainText('连接失败，请重试');
-  await expect(row(page, blufi.deviceId)).toContainText('点击重试');
-  await shot(page, 'reconfig-ble-failed');
+  // A serial-service pillow of another account tells its serial number and is refused at once.
+  await row(page, others.deviceId).tap();
+  await expect(page.locator('.van-notify', { hasText: '这不是当前账号绑定的枕头' })).toBeVisible({
+    timeout: 20000,
+  });
+  await expect(row(page, others.deviceId)).toContainText('非本账号设备');
+  await expect(row(page, others.deviceId)).toContainText('请选择本账号的枕头');
+  await expect(bleScreen(page).getByRole('button', { name: '下一步' })).toBeHidden();
+  await shot(page, 'reconfig-ble-not-own');
+  expect(commands).toEqual([]);
 
   await row(page, serial.deviceId).tap();
   await expect(row(page, serial.deviceId)).toContainText('正在连接');
@@ -117,18 +128,12 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
     .poll(() => frames.filter((f) => f.ch === 'fn/unbind'))
     .toEqual([{ ch: 'fn/unbind', cn: expect.any(String) }]);
   await expect.poll(() => commands.filter((c) => c === 'AT+STA_START')).toHaveLength(1);
-  await page.clock.fastForward(3000);
   await expect(page.getByText('正在重置网络，请等待……')).toBeVisible();
   await shot(page, 'reconfig-wifi-resetting');
-  // The pillow restarts and joins the new network well within the 15 s.
-  await expect
-    .poll(
-      async () =>
-        (await roomPillows(request, simUrl, room)).find((p) => p.deviceId === serial.deviceId)?.join,
-    )
-    .toBe('online');
-  await page.clock.fastForward(12500);
+  // The pillow restarts and joins the new network; once the service has it back, the flow ends.
+  await expect(page.locator('.van-notify', { hasText: '网络配置成功' })).toBeVisible({ timeout: 20000 });
   await waitForScreen(page, 'pages/user/index');
+  await shot(page, 'reconfig-done');
   await expect(page.locator('.lq-page')).toHaveCount(1);
   await expect(page.getByText('正在重置网络，请等待……')).toBeHidden();
 
@@ -138,4 +143,6 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
   expect(frames.filter((f) => f.ch === 'fn/unbind' || f.ch === 'op/offline')).toHaveLength(1);
   expect(calls.filter((p) => p.endsWith('/bind') || p.endsWith('/unbind'))).toEqual([]);
   expect(consoleLines.filter((l) => l.includes('sleepwell') || l.includes('AT+'))).toEqual([]);
+  const untouched = (await roomPillows(request, simUrl, room)).find((p) => p.deviceId === others.deviceId);
+  expect(untouched).toMatchObject({ owner: other.mobile, network: null });
 });

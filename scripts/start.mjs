@@ -2,12 +2,18 @@
 //
 // The build uses the simulator's speech recognizer (the phrase set on the control page), since a
 // browser's own recognizer needs the network and a real microphone; `VITE_SPEECH=web npm start`
-// builds with the browser's recognizer instead. The AI key is the simulator's unless VITE_AI_KEY is set. SIGINT and SIGTERM (to `npm start` or to this
+// builds with the browser's recognizer instead. Likewise it uses the simulator's radios for
+// Bluetooth and Wi-Fi; `VITE_BLE=web npm start` builds with the browser's Web Bluetooth, to add
+// a real pillow. The AI key is the simulator's unless VITE_AI_KEY is set. SIGINT and SIGTERM (to `npm start` or to this
 // script) stop the build or the simulator with it, so no process is left holding the port.
 import { spawn } from 'node:child_process';
 import { withSimAiKey } from './sim-ai-key.mjs';
 
-const env = withSimAiKey({ ...process.env, VITE_SPEECH: process.env.VITE_SPEECH || 'sim' });
+const env = withSimAiKey({
+  ...process.env,
+  VITE_SPEECH: process.env.VITE_SPEECH || 'sim',
+  VITE_BLE: process.env.VITE_BLE || 'sim',
+});
 let child = null;
 let stopping = false;
 

@@ -1,6 +1,7 @@
-// The whole test run: type check, lint, unit tests, build, browser tests. Stops at the first failure.
+// The whole test run: type check, lint, unit tests, builds, browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
+import { TEST_BUILDS } from './test-builds.mjs';
 import { withSimAiKey } from './sim-ai-key.mjs';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -13,14 +14,14 @@ const steps = [
   ['type check', 'npm', ['run', '-s', 'typecheck']],
   ['lint', 'npm', ['run', '-s', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ...TEST_BUILDS.map(({ name, args, env }) => [name, 'npx', args, env]),
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const run = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (run.status !== 0) {
     console.error(`\n${name} failed (${secs} s).`);

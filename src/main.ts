@@ -13,10 +13,11 @@ import { endSession } from './shell/session';
 import { log } from './common/log';
 import { bus } from './common/EventBus';
 
-// Start-up: the platform adapters are chosen here, once. On Android the consent dialog comes
-// first; then the application object launches and the first screen opens.
+// Start-up: the platform adapters are chosen here, once (Bluetooth by the build setting
+// `VITE_BLE`). On Android the consent dialog comes first; then the application object launches
+// and the first screen opens.
 
-const platform = installPlatform(createWebPlatform(vantUi));
+const platform = installPlatform(createWebPlatform(vantUi, { bluetooth: import.meta.env.VITE_BLE }));
 
 if (import.meta.env.DEV) {
   // Lets a desktop mouse drive sliders, swipes and swipe cells (they listen to touch only).

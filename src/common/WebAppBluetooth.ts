@@ -1,4 +1,10 @@
-import type { BleAdvertisement, BleCentralPort, BleNotification, PortResult } from '@/platform/ports';
+import type {
+  BleAdvertisement,
+  BleCentralPort,
+  BleChooserFilter,
+  BleNotification,
+  PortResult,
+} from '@/platform/ports';
 import { BLE_ERROR } from '@/platform/ports';
 import { log } from './log';
 import { util } from './util';
@@ -39,6 +45,28 @@ export const WRITE_MAX_MTU = 251;
 
 export const BLUETOOTH_OFF_TEXT = '请打开手机蓝牙';
 export const BLUETOOTH_REOPEN_TEXT = '请重新打开手机蓝牙';
+/** A browser without Web Bluetooth (iOS browsers, Firefox). */
+export const BROWSER_UNSUPPORTED_TEXT = '这个浏览器不能添加枕头，请用澜栖手机App添加';
+
+/** The serial service, in full: the chooser of a browser offers the pillows that advertise it. */
+export const SERIAL_SERVICE_UUID = '6E400001-B5A3-F393-E0A9-E50E24DCCA9E';
+
+/**
+ * What a browser's device chooser offers: names that begin as a pillow's do, and whatever
+ * advertises the serial service (the only way to catch a name that holds the mark elsewhere
+ * than at its start). The chosen device must still pass the name rule of `displayName`.
+ */
+export const CHOOSER_FILTER: BleChooserFilter = {
+  namePrefixes: [PILLOW_NAME_MARK, BLUFI_NAME_PREFIX],
+  services: [SERIAL_SERVICE_UUID],
+};
+
+/** The text for an adapter that cannot be used, by the platform's code. */
+export function adapterErrorText(code: number): string {
+  if (code === BLE_ERROR.NOT_AVAILABLE) return BLUETOOTH_OFF_TEXT;
+  if (code === BLE_ERROR.UNSUPPORTED) return BROWSER_UNSUPPORTED_TEXT;
+  return BLUETOOTH_REOPEN_TEXT;
+}
 
 export type BleMode = 'BI' | 'AT';
 
@@ -62,6 +90,14 @@ export interface BinaryFrame {
   /** "" when the frame ends right after its data. */
   check: string;
 }
+
+/** How the device chooser ended. */
+export type ChooseOutcome =
+  | { kind: 'found'; device: FoundDevice }
+  | { kind: 'cancelled' }
+  /** The device the user picked is no pillow by its name. */
+  | { kind: 'not-pillow' }
+  | { kind: 'failed'; code: number; text: string };
 
 /** What `subscribe` receives: a text in AT mode, a binary frame in BI mode. */
 export type BleMessage = string | BinaryFrame;
@@ -180,17 +216,55 @@ export class WebAppBluetooth {
     this.timers.add(timer);
   }
 
-  /** Keeps onFound as `scanResult`, opens the adapter and starts scanning; onError on failure. */
+  /**
+   * Keeps onFound as `scanResult`, opens the adapter and starts scanning (where the platform
+   * has a chooser instead, nothing scans: `chooseDevice` finds the pillow); onError on failure.
+   */
   init(onFound: (device: FoundDevice) => void, onError: (code: number, text: string) => void): void {
     this.scanResult = onFound;
     void this.central.openAdapter().then((r) => {
       if (r.kind === 'ok') {
-        this.scanDevice();
+        if (!this.usesChooser) this.scanDevice();
         return;
       }
       log(SOURCE, `adapter cannot be opened: ${failure(r)}`);
-      const text = r.code === BLE_ERROR.NOT_AVAILABLE ? BLUETOOTH_OFF_TEXT : BLUETOOTH_REOPEN_TEXT;
-      safely('onError', () => onError(r.code, text));
+      safely('onError', () => onError(r.code, adapterErrorText(r.code)));
+    });
+  }
+
+  /** Whether the user picks the pillow in the platform's own chooser (a browser) rather than in a scanned list. */
+  get usesChooser(): boolean {
+    return typeof this.central.requestDevice === 'function';
+  }
+
+  /**
+   * Opens the platform's chooser, filtered to pillows (call it in the turn of the user's tap).
+   * The device picked is reported only if its name passes the pillows' name rule.
+   */
+  chooseDevice(done: (outcome: ChooseOutcome) => void): void {
+    const report = (outcome: ChooseOutcome) => safely('chooseDevice', () => done(outcome));
+    if (!this.central.requestDevice) {
+      report({ kind: 'failed', code: BLE_ERROR.NOT_SUPPORTED, text: BLUETOOTH_REOPEN_TEXT });
+      return;
+    }
+    void this.central.requestDevice(CHOOSER_FILTER).then((r) => {
+      if (r.kind === 'cancelled') {
+        log(SOURCE, 'the chooser was cancelled');
+        report(r);
+        return;
+      }
+      if (r.kind === 'failed') {
+        log(SOURCE, `the chooser failed: ${r.code} ${r.message}`);
+        report({ kind: 'failed', code: r.code, text: adapterErrorText(r.code) });
+        return;
+      }
+      const device = r.value && typeof r.value === 'object' ? foundDevice(r.value) : null;
+      if (!device) {
+        log(SOURCE, 'the device chosen is no pillow');
+        report({ kind: 'not-pillow' });
+        return;
+      }
+      report({ kind: 'found', device });
     });
   }
 

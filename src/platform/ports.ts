@@ -195,6 +195,8 @@ export const BLE_ERROR = {
   /** The peripheral refused the operation (a characteristic that cannot be written, an MTU refused). */
   NOT_SUPPORTED: 10007,
   SYSTEM_ERROR: 10008,
+  /** The phone or browser offers no Bluetooth LE at all (a browser without Web Bluetooth). */
+  UNSUPPORTED: 10009,
   TIMEOUT: 10012,
 } as const;
 
@@ -234,8 +236,27 @@ export interface BleDiscoveryOptions {
   interval: number;
 }
 
+/** Which peripherals a device chooser offers: those whose name begins so, or that advertise such a service. */
+export interface BleChooserFilter {
+  namePrefixes: string[];
+  /** Full UUIDs, upper-case hexadecimal. */
+  services: string[];
+}
+
+/** How a device chooser ended: the peripheral the user picked, the user's cancel, or a failure. */
+export type BleChooserResult =
+  | { kind: 'ok'; value: BleAdvertisement }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; code: number; message: string };
+
 /** The phone's BLE central. Operations resolve, never reject. */
 export interface BleCentralPort {
+  /**
+   * Present where the platform lists no nearby peripherals but offers a chooser of its own
+   * that the user answers (a browser's Web Bluetooth): it must be called in the turn of the
+   * user's tap. Such a central's discovery never reports anything.
+   */
+  requestDevice?(filter: BleChooserFilter): Promise<BleChooserResult>;
   /** Opens the adapter; fails with 10001 when Bluetooth is unavailable or off. */
   openAdapter(): Promise<PortResult>;
   closeAdapter(): Promise<PortResult>;

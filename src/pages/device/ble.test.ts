@@ -35,6 +35,7 @@ let routes: string[];
 let loading: string[];
 let restarts: number;
 let bindReply: unknown;
+let service: { bound: string; online: Record<string, boolean> };
 
 const text = (s: string) => Array.from(new TextEncoder().encode(s));
 const hexText = (hex: string) => Buffer.from(hex, 'hex').toString('utf8');
@@ -50,7 +51,14 @@ function setup(store: Record<string, unknown> = { user_token: TOKEN }, adapterEr
   mem.ble.addPeripheral('P2', GATT);
   bus = createEventBus();
   events = [];
-  for (const name of ['socketWrite', 'wifiConfigOk', 'wifiConfigError', 'wifiConfigClose', 'pageMessage']) {
+  for (const name of [
+    'socketWrite',
+    'wifiConfigOk',
+    'wifiConfigError',
+    'wifiConfigClose',
+    'wifiJoinFailed',
+    'pageMessage',
+  ]) {
     bus.on(name, (p) => events.push({ event: name, msg: p.msg ?? '' }));
   }
   messages = [];
@@ -58,10 +66,26 @@ function setup(store: Record<string, unknown> = { user_token: TOKEN }, adapterEr
   loading = [];
   restarts = 0;
   bindReply = { code: 200, success: true, message: '绑定成功', data: { serialNumber: '125' } };
+  // The service in a few lines: which pillow the account holds, and which pillows are online.
+  const before = (store.user_device as { serialNumber?: string } | undefined)?.serialNumber ?? '';
+  service = { bound: before, online: { [OLD_DEVICE.serialNumber]: true } };
   mem.http.autoRespond((call) => {
-    if (call.url.includes('/user/device/bind')) return bindReply;
-    if (call.url.includes('/user/device/online'))
-      return { code: 200, success: true, message: '', data: { serialNumber: '125', online: false } };
+    const sn = new URLSearchParams(call.body ?? '').get('serialNumber') ?? '';
+    if (call.url.includes('/user/device/bind')) {
+      if ((bindReply as { success?: boolean } | undefined)?.success === true) service.bound = sn;
+      return bindReply;
+    }
+    if (call.url.includes('/user/device/unbind')) {
+      const mine = service.bound === sn;
+      if (mine) service.bound = '';
+      return { code: 200, success: mine, message: mine ? '解绑成功' : '该设备未绑定到当前账号', data: null };
+    }
+    if (call.url.includes('/user/device/online')) {
+      const data = service.bound
+        ? { serialNumber: service.bound, online: !!service.online[service.bound] }
+        : null;
+      return { code: 200, success: true, message: '', data };
+    }
     return undefined;
   });
   screen = createBleScreen({
@@ -94,6 +118,15 @@ async function connectSerial(reply = SERIAL_REPLY) {
   await vi.advanceTimersByTimeAsync(1000);
   await flush();
 }
+
+/** The pillow gets onto its network: the service says so on the channel. */
+async function comesOnline(sn = '125') {
+  service.online[sn] = true;
+  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'device/online', code: 0 }) });
+  await flush();
+}
+
+const calls = (path: string) => mem.http.calls.filter((c) => c.url.endsWith(path)).map((c) => c.body ?? '');
 
 /** Sends the Wi-Fi form as the serial-service Wi-Fi screen does, and the pillow answers "OK". */
 async function credentialsAccepted(ssid = 'LanQi-Home', passwd = 'sleepwell') {
@@ -233,18 +266,36 @@ describe('the credentials of a serial-service pillow', () => {
     await connectSerial();
   });
 
-  it('writes "AT+STA_SET=" and on the first "OK" binds, then hands over both pillows and restarts 15 s after the reply', async () => {
+  it('writes "AT+STA_SET=", binds on the first "OK", restarts the pillow onto it, and hands over and restarts only once the pillow is online', async () => {
     accountStore.set('STORE_DEVICE_OTA_VERSION', { version: 'V1.0.3', versionCode: 103 });
     bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'Cafe,Guest', passwd: 'tea,time', type: 1 }) });
     await flush();
     expect(atWrites()).toEqual(['AT+STA_SET=Cafe,Guest,tea,time\r\n']);
-    expect(eventsOf('socketWrite')).toEqual([]);
     mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
     expect(finishing.active).toBe(true);
     expect(screen.onBackPress()).toBe(true);
     await flush();
-    const bind = mem.http.calls.find((c) => c.url.includes('/user/device/bind'));
-    expect(bind?.body).toBe('serialNumber=125');
+    expect(calls('/user/device/bind')).toEqual(['serialNumber=125']);
+    expect(loading).toEqual(['网络配置中……', '网络配置中……\n等待设备联网\n最多还需60秒']);
+
+    // A second "OK" (the pillow answers "AT+STA_START" too) changes nothing.
+    await vi.advanceTimersByTimeAsync(799);
+    expect(atWrites()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(atWrites().at(-1)).toBe('AT+STA_START\r\n');
+    mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(mem.ble.opsOf('disconnect').map((c) => c.args[0])).toEqual(['P1']);
+    mem.ble.drop('P1');
+
+    // Bound, restarted, not yet online: nothing is handed over, the seconds count down.
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(eventsOf('socketWrite')).toEqual([]);
+    expect(eventsOf('wifiConfigOk')).toEqual([]);
+    expect(loading.at(-1)).toBe('网络配置中……\n等待设备联网\n最多还需39秒');
+    expect(mem.storage.get('user_device')).toEqual(OLD_DEVICE);
+
+    await comesOnline();
     expect(eventsOf('socketWrite').map((m) => JSON.parse(m))).toEqual([
       { ch: 'fn/unbind', data: { sn: '125' } },
       { ch: 'op/offline', data: { sn: '125' } },
@@ -253,31 +304,75 @@ describe('the credentials of a serial-service pillow', () => {
     ]);
     expect(eventsOf('wifiConfigOk')).toEqual(['ok']);
     expect(eventsOf('pageMessage')).toEqual(['{"type":"bind"}']);
+    expect(loading.at(-1)).toBe('(hidden)');
     expect(mem.storage.get('tmp_device_number')).toBe('');
-    expect(mem.storage.get('user_device')).toEqual({ serialNumber: '125', online: false });
+    expect(mem.storage.get('user_device')).toEqual({ serialNumber: '125', online: true });
     // The firmware version the pillow bound before reported is not the new pillow's.
     expect(accountStore.get('STORE_DEVICE_OTA_VERSION')).toBe('');
-
-    // A second "OK" (the pillow answers "AT+STA_START" too) changes nothing.
-    await vi.advanceTimersByTimeAsync(799);
-    expect(atWrites()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(atWrites().at(-1)).toBe('AT+STA_START\r\n');
-    mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
-    await flush();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(mem.ble.opsOf('disconnect').map((c) => c.args[0])).toEqual(['P1']);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(loading).toEqual(['网络配置中……', '网络配置中……']);
     screen.onUnload();
-    await vi.advanceTimersByTimeAsync(11999);
+    await vi.advanceTimersByTimeAsync(1499);
     expect(restarts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(restarts).toBe(1);
     expect(eventsOf('wifiConfigClose')).toEqual(['close']);
-    expect(loading.at(-1)).toBe('(hidden)');
-    expect(mem.http.calls.filter((c) => c.url.includes('/user/device/bind'))).toHaveLength(1);
+    expect(calls('/user/device/bind')).toHaveLength(1);
+    expect(calls('/user/device/unbind')).toEqual([]);
     expect(logLines().some((l) => /tea|Cafe|STA_SET/.test(l.text))).toBe(false);
+  });
+
+  it('a pillow that does not come online in 60 s: the old pillow bound again, nothing handed over, no restart; a new submit opens the link again first', async () => {
+    await credentialsAccepted('LanQi-Home', 'wrong-pass');
+    await vi.advanceTimersByTimeAsync(1000);
+    mem.ble.drop('P1');
+    await vi.advanceTimersByTimeAsync(58999);
+    expect(eventsOf('wifiJoinFailed')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(eventsOf('wifiJoinFailed')).toEqual(['offline']);
+    expect(calls('/user/device/unbind')).toEqual(['serialNumber=125']);
+    expect(calls('/user/device/bind')).toEqual(['serialNumber=125', 'serialNumber=305419896']);
+    expect(service.bound).toBe('305419896');
+    expect(mem.storage.get('user_device')).toEqual({ serialNumber: '305419896', online: true });
+    expect(eventsOf('socketWrite')).toEqual([]);
+    expect(eventsOf('pageMessage')).toEqual([]);
+    expect(loading.at(-1)).toBe('(hidden)');
+    expect(finishing.active).toBe(false);
+    expect(screen.state).toMatchObject({ status: 2, linkText: '点击重试' });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(restarts).toBe(0);
+
+    // The form again, with the right password: the pillow's link first, then the credentials.
+    mem.ble.writes.length = 0;
+    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 1 }) });
+    expect(loading.at(-1)).toBe('正在重新连接设备……');
+    expect(screen.state).toMatchObject({ status: 1, linkText: '正在连接' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(4000 + 1000);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    mem.ble.notify('P1', SERVICE, BI_NOTIFY, SERIAL_REPLY);
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(atWrites()).toEqual(['AT+STA_SET=LanQi-Home,sleepwell\r\n']);
+    mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    await comesOnline();
+    expect(eventsOf('wifiConfigOk')).toEqual(['ok']);
+    expect(service.bound).toBe('125');
+  });
+
+  it('without a pillow bound before, one that does not come online is unbound again', async () => {
+    screen.onUnload();
+    setup();
+    await connectSerial();
+    await credentialsAccepted();
+    await vi.advanceTimersByTimeAsync(60000);
+    await flush();
+    expect(calls('/user/device/unbind')).toEqual(['serialNumber=125']);
+    expect(service.bound).toBe('');
+    expect(mem.storage.get('user_device')).toBe('');
+    expect(eventsOf('wifiJoinFailed')).toEqual(['offline']);
   });
 
   it('acts on one "OK" only, even when a second comes before the binding\'s reply', async () => {
@@ -286,8 +381,11 @@ describe('the credentials of a serial-service pillow', () => {
     mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
     await flush();
     expect(mem.http.pending.map((p) => p.call.url).filter((u) => u.includes('bind'))).toHaveLength(1);
+    service.bound = '125';
     mem.http.respond({ code: 200, success: true, message: '', data: null }, { url: 'bind' });
-    await vi.advanceTimersByTimeAsync(15000);
+    await vi.advanceTimersByTimeAsync(2000);
+    await comesOnline();
+    await vi.advanceTimersByTimeAsync(1500);
     expect(eventsOf('socketWrite')).toHaveLength(4);
     expect(atWrites().filter((c) => c.startsWith('AT+STA_START'))).toHaveLength(1);
     expect(restarts).toBe(1);
@@ -296,6 +394,7 @@ describe('the credentials of a serial-service pillow', () => {
   it('sends one pair when the pillow bound before is the same one', async () => {
     mem.storage.set('user_device', { serialNumber: '125', online: true });
     await credentialsAccepted();
+    await comesOnline();
     expect(eventsOf('socketWrite')).toHaveLength(2);
   });
 
@@ -325,13 +424,14 @@ describe('the credentials of a serial-service pillow', () => {
       expect(eventsOf('wifiConfigError')).toEqual([]);
       expect(mem.storage.get('user_device')).toEqual(OLD_DEVICE);
       expect(finishing.active).toBe(false);
+      expect(loading.at(-1)).toBe('(hidden)');
       await vi.advanceTimersByTimeAsync(20000);
       expect(restarts).toBe(0);
       expect(atWrites()).toHaveLength(1);
       bindReply = { code: 200, success: true, message: '', data: null };
       await credentialsAccepted();
       expect(atWrites()).toHaveLength(2);
-      expect(eventsOf('socketWrite')).toHaveLength(4);
+      expect(calls('/user/device/bind')).toHaveLength(2);
     },
   );
 
@@ -407,7 +507,7 @@ describe('a BluFi pillow', () => {
     expect(screen.state.status).toBe(2);
   });
 
-  it('configures, binds, hands over and restarts once the messages had their slots; the indicator stands throughout', async () => {
+  it('configures, binds, and once the pillow is online hands over and restarts after the messages had their slots', async () => {
     screen.onUnload();
     setup({ user_token: TOKEN, user_device: OLD_DEVICE });
     // Stands in for the app's send queue: holds each flush request until the test lets it go.
@@ -424,10 +524,12 @@ describe('a BluFi pillow', () => {
       password: 'sleepwell',
     });
     mem.blufi.configureResult(true);
+    // The pillow is on its network already when it is bound: the first answer says so.
+    service.online['255'] = true;
     await vi.advanceTimersByTimeAsync(3000);
     expect(finishing.active).toBe(true);
-    expect(loading).toEqual(['网络配置中……']);
     await flush();
+    expect(loading).toEqual(['网络配置中……', '网络配置中……\n等待设备联网\n最多还需60秒', '(hidden)']);
     expect(mem.blufi.opsOf('disconnectGatt').length).toBeGreaterThan(0);
     expect(eventsOf('socketWrite').map((m) => JSON.parse(m).data.sn)).toEqual([
       '255',
@@ -441,8 +543,8 @@ describe('a BluFi pillow', () => {
     expect(restarts).toBe(0);
     expect(flushWaiters).toHaveLength(1);
     flushWaiters.shift()!();
+    await vi.advanceTimersByTimeAsync(1500);
     expect(restarts).toBe(1);
-    expect(loading.at(-1)).toBe('(hidden)');
   });
 
   it('a refused binding after the configuration: the service\'s message, the old pillow kept, the row offers "点击重试"', async () => {
@@ -502,6 +604,74 @@ describe('a BluFi pillow', () => {
     await connectSerial();
     screen.onNext();
     expect(routes).toEqual(['/pages/device/wifi']);
+  });
+});
+
+describe('in a browser, where the pillow is picked in its chooser', () => {
+  const picked = (deviceId: string, name: string) => ({
+    kind: 'ok' as const,
+    value: { deviceId, name, localName: name, RSSI: 0, advertisServiceUUIDs: [] },
+  });
+
+  beforeEach(async () => {
+    screen.onUnload();
+    setup();
+    mem.ble.useChooser();
+    await flush();
+  });
+
+  it('offers the chooser in place of a scan, filtered to pillows; the pillow picked is connected at once', async () => {
+    expect(screen.state.chooser).toBe(true);
+    expect(mem.ble.opsOf('startDiscovery')).toEqual([]);
+    mem.ble.chooserAnswer = picked('P1', 'KV-Smartpillow-01');
+    screen.onChoose();
+    await flush();
+    expect(mem.ble.opsOf('requestDevice')[0].args).toEqual([
+      { namePrefixes: ['KV-Smartpillow', 'NEW'], services: [SERVICE] },
+    ]);
+    expect(screen.state.bleList.map((d) => d.deviceId)).toEqual(['P1']);
+    expect(screen.state).toMatchObject({ bleDeviceId: 'P1', status: 1, linkText: '正在连接' });
+    expect(mem.ble.opsOf('connect').map((c) => c.args[0])).toEqual(['P1']);
+  });
+
+  it.each([
+    [
+      'a BluFi pillow: added with the phone app',
+      picked('B1', 'NEW00FF'),
+      { notice: '这款枕头需要用澜栖手机App添加', adapterError: '' },
+      'warning',
+    ],
+    [
+      "a device whose name is no pillow's",
+      picked('U1', 'UART-Bridge'),
+      { notice: '选中的设备不是澜栖枕头，请重新选择', adapterError: '' },
+      'error',
+    ],
+    [
+      'Bluetooth switched off',
+      { kind: 'failed' as const, code: 10001, message: 'off' },
+      { notice: '', adapterError: '请打开手机蓝牙' },
+      'error',
+    ],
+    ['a cancel', { kind: 'cancelled' as const }, { notice: '', adapterError: '' }, null],
+  ])('%s: nothing is connected', async (_n, answer, shown, bar) => {
+    mem.ble.chooserAnswer = answer;
+    screen.onChoose();
+    await flush();
+    expect(screen.state).toMatchObject({ ...shown, status: 0 });
+    expect(messages.map((m) => m.type)).toEqual(bar ? [bar] : []);
+    expect(mem.ble.opsOf('connect')).toEqual([]);
+  });
+
+  it('a browser without Web Bluetooth says that the phone app adds pillows', async () => {
+    screen.onUnload();
+    setup({ user_token: TOKEN }, 10009);
+    mem.ble.useChooser();
+    await flush();
+    expect(screen.state).toMatchObject({
+      noBluetooth: true,
+      adapterError: '这个浏览器不能添加枕头，请用澜栖手机App添加',
+    });
   });
 });
 

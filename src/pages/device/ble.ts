@@ -14,35 +14,40 @@ import { log } from '@/common/log';
 import { messageText, numberOf } from '@/common/messages';
 import {
   AT_STA_START,
-  SERIAL_REPEAT_AFTER_MS,
-  SERIAL_REPEAT_DELAY_MS,
-  SERIAL_REPLY_LIMIT_MS,
-  SERIAL_REQUEST,
-  SERIAL_REQUEST_DELAY_MS,
   configureBlufi,
   connectBlufi,
   isSafeCredential,
   serialNumberOfBlufiName,
-  serialNumberOfFrame,
 } from '@/common/provisioning';
 import { store } from '@/common/store';
 import {
   BLUETOOTH_OFF_TEXT,
-  BLUFI_NAME_PREFIX,
   WebAppBluetooth,
-  type BleMessage,
   type BleMode,
   type FoundDevice,
 } from '@/common/WebAppBluetooth';
 import { platform, type BlufiPort, type ProvisioningPorts } from '@/platform';
+import { BLE_ERROR } from '@/platform/ports';
 import { beginFinishing, endFinishing, finishing, restartOnce } from './finishing';
-import { addFound, createCredentialsWrite, openBluetooth } from './nearby';
+import {
+  addFound,
+  choosePillow,
+  createCredentialsWrite,
+  isBlufiName,
+  openBluetooth,
+  type ChooserState,
+} from './nearby';
+import { joiningText, waitForOnline } from './onlineWait';
+import { openSerialLink, type SerialLink } from './serialLink';
 
-// The add-device screen's controller ("发现设备"): lists the pillows nearby, connects to the one
-// tapped, learns its serial number and leads to the Wi-Fi screen of its family. It stays under
-// the Wi-Fi screen and does the real work there too: it hands the credentials to the pillow,
-// binds the pillow to the user, hands the realtime channel over from the old pillow to the new
-// one, and ends in the app's restart. The view (ble.vue) renders `state`.
+// The add-device screen's controller ("发现设备"): lists the pillows nearby (or, in a browser,
+// lets the user pick one in the browser's chooser), connects to the one tapped, learns its
+// serial number and leads to the Wi-Fi screen of its family. It stays under the Wi-Fi screen
+// and does the real work there too: it hands the credentials to the pillow, binds the pillow to
+// the user, waits until the service reports the pillow online, then hands the realtime channel
+// over from the old pillow to the new one and ends in the app's restart. A pillow that does
+// not come online leaves the account as it was, and the Wi-Fi screen says why it most likely
+// failed. The view (ble.vue) renders `state`.
 
 const SOURCE = 'ble';
 
@@ -57,22 +62,20 @@ export const LINK_RETRY = '点击重试';
 export const LINK_CONNECTED = '已连接';
 export const CONNECT_FAILED_TEXT = '连接蓝牙失败';
 export const CONFIGURING_TEXT = '网络配置中……';
+/** A BluFi pillow found through a browser's chooser: its plug-in is the phone app's own. */
+export const BLUFI_APP_ONLY_TEXT = '这款枕头需要用澜栖手机App添加';
+/** A new try after the pillow did not come online: the link is opened again first. */
+export const RECONNECTING_TEXT = '正在重新连接设备……';
 
-/** The notifications the serial request needs must be on this long after onConnected. */
-export const NOTIFY_LIMIT_MS = 5000;
-/** The AT mode follows the serial number after this long… */
-export const AT_SWITCH_AFTER_MS = 1000;
-/** …and its notifications must be on this long after the switch. */
-export const AT_NOTIFY_LIMIT_MS = 5000;
-/** After the binding's reply: "AT+STA_START", the link closed, the indicator, the restart. */
+/** After the binding's reply: "AT+STA_START", then the link closed. */
 export const STA_START_AFTER_MS = 800;
 export const CLOSE_LINK_AFTER_MS = 1000;
-export const INDICATOR_AFTER_MS = 3000;
-export const RESTART_AFTER_MS = 15000;
+/** The pillow is online: "WiFi写入成功" stands this long before the app restarts. */
+export const SUCCESS_SHOWN_MS = 1500;
 
 export type RowStatus = 0 | 1 | 2 | 3;
 
-export interface BleState {
+export interface BleState extends ChooserState {
   bleList: FoundDevice[];
   bleDeviceId: string;
   linkText: string;
@@ -85,10 +88,8 @@ export interface BleState {
   success: 0 | 1;
   /** 1 serial-service pillow, 2 BluFi pillow. */
   bleType: 1 | 2;
-  msgType: 'error' | 'success';
+  msgType: 'error' | 'success' | 'warning';
   messageText: string;
-  /** The adapter's error text while Bluetooth cannot be used ("" when it can). */
-  adapterError: string;
 }
 
 /** The parts of HttpRequest the screen uses. */
@@ -103,7 +104,7 @@ export interface BleHttp {
 
 export interface BleDeps {
   navigateTo(options: { url: string }): void;
-  showMessage(type: 'error' | 'success', text: string, durationMs: number): void;
+  showMessage(type: 'error' | 'success' | 'warning', text: string, durationMs: number): void;
   showLoading(text: string): void;
   hideLoading(): void;
   /** Restarts the app (the platform's restart by default). */
@@ -114,8 +115,6 @@ export interface BleDeps {
   /** The system name ("ios" counts two BluFi stages as done). */
   system?: () => string;
 }
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /** The text of a stored serial number (text for a serial-service pillow, once a number). */
 function serialText(value: unknown): string {
@@ -141,6 +140,9 @@ export function createBleScreen(deps: BleDeps) {
     msgType: 'error',
     messageText: BLUETOOTH_OFF_TEXT,
     adapterError: '',
+    chooser: false,
+    noBluetooth: false,
+    notice: '',
   });
 
   let bt: WebAppBluetooth | null = null;
@@ -151,41 +153,35 @@ export function createBleScreen(deps: BleDeps) {
   // One connection attempt at a time: each tap starts a new one, and the steps of an earlier
   // attempt (its timers, late callbacks) are dropped.
   let attempt = 0;
-  const attemptTimers = new Set<Timer>();
+  let link: SerialLink | null = null;
   let cancelBlufi: (() => void) | null = null;
   let cancelConfigure: (() => void) | null = null;
-  let notifyReadyBI = false;
-  let identified = false;
-  let repeatTimer: Timer | null = null;
-  let replyLimitTimer: Timer | null = null;
+  /** The advertised name of the chosen pillow. */
+  let chosenName = '';
+  /** The pillow took credentials but did not come online: a new submit opens its link again first. */
+  let rejoin = false;
+  /** Credentials submitted while the link is opened again, sent once it is ready. */
+  let pending: { ssid: string; passwd: string } | null = null;
+  let cancelWait: (() => void) | null = null;
+  let indicator = false;
 
-  const credentials = createCredentialsWrite(SOURCE, () => publish('wifiConfigError', 'error'));
-
-  function later(ms: number, run: () => void, forAttempt = attempt): Timer {
-    const timer = setTimeout(() => {
-      attemptTimers.delete(timer);
-      if (forAttempt !== attempt) return;
-      run();
-    }, ms);
-    attemptTimers.add(timer);
-    return timer;
-  }
+  const credentials = createCredentialsWrite(SOURCE, () => {
+    hideIndicator();
+    publish('wifiConfigError', 'error');
+  });
 
   function clearAttempt(): void {
     attempt += 1;
-    for (const timer of attemptTimers) clearTimeout(timer);
-    attemptTimers.clear();
-    repeatTimer = replyLimitTimer = null;
+    link?.cancel();
+    link = null;
     cancelBlufi?.();
     cancelBlufi = null;
     cancelConfigure?.();
     cancelConfigure = null;
-    notifyReadyBI = false;
-    identified = false;
   }
 
   /** The message bar of this screen: 3000 ms. */
-  function message(type: 'error' | 'success', text: string): void {
+  function message(type: 'error' | 'success' | 'warning', text: string): void {
     state.msgType = type;
     state.messageText = text;
     deps.showMessage(type, text, MESSAGE_MS);
@@ -195,21 +191,50 @@ export function createBleScreen(deps: BleDeps) {
     bus.emit(event, { msg });
   }
 
+  function showIndicator(text: string): void {
+    indicator = true;
+    deps.showLoading(text);
+  }
+
+  function hideIndicator(): void {
+    if (!indicator) return;
+    indicator = false;
+    deps.hideLoading();
+  }
+
   // --- the list -----------------------------------------------------------------------------
 
   function onFound(device: FoundDevice): void {
     addFound(state.bleList, device);
   }
 
-  function onAdapterError(_code: number, text: string): void {
+  function onAdapterError(code: number, text: string): void {
     state.adapterError = text;
     message('error', text);
+    state.noBluetooth = code === BLE_ERROR.UNSUPPORTED;
   }
 
   /** Whether a row reacts to a tap: any but the chosen one, and the chosen one after a failure. */
   function tappable(deviceId: string): boolean {
     if (finishing.active) return false;
     return deviceId !== state.bleDeviceId || state.reConnect === 1;
+  }
+
+  /** "选择设备" (a browser): the browser's chooser, and the pillow picked is connected at once. */
+  function onChoose(): void {
+    if (!bt || unloaded || finishing.active) return;
+    choosePillow(bt, state, {
+      source: SOURCE,
+      message,
+      chosen(device) {
+        if (isBlufiName(device.realName)) {
+          state.notice = BLUFI_APP_ONLY_TEXT;
+          message('warning', BLUFI_APP_ONLY_TEXT);
+          return;
+        }
+        onConnectDevice(device.deviceId, device.realName);
+      },
+    });
   }
 
   // --- connecting ---------------------------------------------------------------------------
@@ -233,122 +258,96 @@ export function createBleScreen(deps: BleDeps) {
     else blufi?.disconnectGatt();
   }
 
-  /** A configuration that was under way has failed: the Wi-Fi screen says so and takes a new submit. */
+  /** A configuration that was under way (or waiting for its link) has failed: the Wi-Fi screen says so and takes a new submit. */
   function configurationFailed(): void {
+    hideIndicator();
+    if (pending) {
+      pending = null;
+      publish('wifiConfigError', 'error');
+      return;
+    }
     credentials.fail();
   }
 
   function onConnectDevice(deviceId: string, realName: string): void {
     if (!bt || !blufi || unloaded || !tappable(deviceId)) return;
-    const previous = state.bleDeviceId;
+    if (state.chooser && isBlufiName(realName)) {
+      message('warning', BLUFI_APP_ONLY_TEXT);
+      return;
+    }
+    rejoin = false;
+    configurationFailed();
+    connectChosen(deviceId, realName, state.bleDeviceId);
+  }
+
+  /** Connects to a pillow (closing the link to `previous` first, if one was chosen). */
+  function connectChosen(deviceId: string, realName: string, previous: string): void {
     const previousType = state.bleType;
     clearAttempt();
-    configurationFailed();
     // The link being given up closes without counting as a drop.
-    bt.setShutdowned(undefined);
+    bt!.setShutdowned(undefined);
     const mine = attempt;
+    chosenName = typeof realName === 'string' ? realName : '';
     state.bleDeviceId = deviceId;
     state.linkText = LINK_CONNECTING;
     state.status = 1;
     state.success = 0;
     state.reConnect = 0;
-    if (typeof realName === 'string' && realName.startsWith(BLUFI_NAME_PREFIX)) {
-      connectBlufiPillow(deviceId, realName, previous, mine);
+    state.notice = '';
+    if (isBlufiName(chosenName)) {
+      connectBlufiPillow(deviceId, chosenName, previous, mine);
     } else {
       connectSerialPillow(deviceId, previous, previousType, mine);
     }
   }
 
   function connectSerialPillow(deviceId: string, previous: string, previousType: 1 | 2, mine: number): void {
-    const link = bt!;
+    const central = bt!;
     state.bleType = 1;
     const go = () => {
       if (mine !== attempt) return;
-      link.connect(
-        'BI',
+      link = openSerialLink(
+        central,
         deviceId,
-        () => onConnected(mine),
-        () => {
-          if (mine === attempt) failurePrompt();
+        { retry: true, source: SOURCE },
+        {
+          connected: () => (state.reConnect = 0),
+          identified(serial) {
+            store.set(NUMBER_KEY, serial);
+            return true;
+          },
+          ready: () => {
+            state.linkText = LINK_CONNECTED;
+            state.status = 3;
+            state.success = 1;
+            sendPending();
+          },
+          reply: onReply,
+          failed: () => {
+            if (mine === attempt) failurePrompt();
+          },
         },
-        true,
       );
     };
     if (!previous) go();
     else if (previousType === 2) blufi!.disconnectGatt(go);
-    else link.compelDisconnect(previous, go);
-  }
-
-  function onConnected(mine: number): void {
-    if (mine !== attempt || !bt) return;
-    const link = bt;
-    state.reConnect = 0;
-    link.setSubscribe(onMessage);
-    link.scanDiscovery();
-    link.setShutdowned(() => onLinkDropped());
-    later(SERIAL_REQUEST_DELAY_MS, () => link.write(SERIAL_REQUEST));
-    repeatTimer = later(SERIAL_REPEAT_AFTER_MS, () => {
-      if (!identified) link.write(SERIAL_REQUEST, SERIAL_REPEAT_DELAY_MS);
-    });
-    later(NOTIFY_LIMIT_MS, () => {
-      if (notifyReadyBI) return;
-      log(SOURCE, "the pillow's notifications are not on in time");
-      failurePrompt();
-    });
-    replyLimitTimer = later(SERIAL_REQUEST_DELAY_MS + SERIAL_REPLY_LIMIT_MS, () => {
-      if (identified) return;
-      log(SOURCE, 'the pillow did not tell its serial number');
-      failurePrompt();
-    });
+    else central.compelDisconnect(previous, go);
   }
 
   function onNotifyReady(mode: BleMode, ok: boolean): void {
-    if (state.bleType !== 1 || state.status !== 1 || finishing.active) return;
-    if (!ok) {
-      log(SOURCE, `${mode} notifications cannot be enabled`);
-      failurePrompt();
-      return;
-    }
-    if (mode === 'BI') {
-      notifyReadyBI = true;
-      return;
-    }
-    if (!identified) return;
-    state.linkText = LINK_CONNECTED;
-    state.status = 3;
-    state.success = 1;
+    if (state.bleType !== 1 || finishing.active) return;
+    link?.onNotifyReady(mode, ok);
   }
 
-  function onLinkDropped(): void {
-    if (finishing.active) return;
-    log(SOURCE, "the pillow's link dropped");
-    failurePrompt();
+  function onWriteCompleted(command: string, ok: boolean): void {
+    credentials.onWriteCompleted(command, ok);
+    link?.onWriteCompleted(command, ok);
   }
 
-  /** Notifications of the serial-service pillow: the serial-number reply, then the AT replies. */
-  function onMessage(msg: BleMessage): void {
-    if (typeof msg === 'string') {
-      if (credentials.take(msg)) onCredentialsAccepted();
-      else log(SOURCE, 'an AT reply other than the awaited "OK" was ignored');
-      return;
-    }
-    if (identified || state.status !== 1) return;
-    identified = true;
-    if (repeatTimer) clearTimeout(repeatTimer);
-    if (replyLimitTimer) clearTimeout(replyLimitTimer);
-    const serial = serialNumberOfFrame(msg);
-    if (!serial) {
-      log(SOURCE, 'the serial-number reply carries no data');
-      failurePrompt();
-      return;
-    }
-    store.set(NUMBER_KEY, serial);
-    later(AT_SWITCH_AFTER_MS, () => {
-      bt?.switchATCharacters();
-      later(AT_NOTIFY_LIMIT_MS, () => {
-        if (state.status === 1) failurePrompt();
-      });
-    });
+  /** AT replies of the serial-service pillow: its "OK" to the credentials. */
+  function onReply(text: string): void {
+    if (credentials.take(text)) onCredentialsAccepted();
+    else log(SOURCE, 'an AT reply other than the awaited "OK" was ignored');
   }
 
   function connectBlufiPillow(deviceId: string, realName: string, previous: string, mine: number): void {
@@ -376,6 +375,7 @@ export function createBleScreen(deps: BleDeps) {
         state.linkText = LINK_CONNECTED;
         state.status = 3;
         state.success = 1;
+        sendPending();
       });
     };
     if (previous) plugin.disconnectGatt(go);
@@ -402,32 +402,52 @@ export function createBleScreen(deps: BleDeps) {
       publish('wifiConfigError', 'error');
       return;
     }
+    if (rejoin && state.bleDeviceId && bt && blufi && !pending) {
+      // The pillow restarted for the credentials that did not work: its link is opened again.
+      rejoin = false;
+      pending = { ssid: ssid as string, passwd: passwd as string };
+      showIndicator(RECONNECTING_TEXT);
+      connectChosen(state.bleDeviceId, chosenName, '');
+      return;
+    }
     if (state.success !== 1 || !bt || !blufi) {
       log(SOURCE, 'credentials arrived while no pillow is ready');
       publish('wifiConfigError', 'error');
       return;
     }
-    if (type === 1) credentials.send(bt, ssid as string, passwd as string);
-    else configurePillow(blufi, ssid as string, passwd as string);
+    sendCredentials(type, ssid as string, passwd as string);
+  }
+
+  function sendCredentials(type: 1 | 2, ssid: string, passwd: string): void {
+    if (type === 1) credentials.send(bt!, ssid, passwd);
+    else configurePillow(blufi!, ssid, passwd);
+  }
+
+  /** The link is open again after a failed try: the credentials submitted meanwhile go now. */
+  function sendPending(): void {
+    if (!pending) return;
+    const { ssid, passwd } = pending;
+    pending = null;
+    sendCredentials(state.bleType, ssid, passwd);
   }
 
   function configurePillow(plugin: BlufiPort, ssid: string, passwd: string): void {
-    deps.showLoading(CONFIGURING_TEXT);
+    showIndicator(CONFIGURING_TEXT);
     cancelConfigure = configureBlufi(plugin, ssid, passwd, (ok) => {
       cancelConfigure = null;
       if (!ok) {
-        deps.hideLoading();
+        hideIndicator();
         publish('wifiConfigError', 'error');
         return;
       }
-      // The pillow has the credentials: from here the screens hold still until the restart.
+      // The pillow has the credentials: from here the screens hold still until it is online.
       beginFinishing();
       const previous = previousSerial();
       plugin.disconnectGatt(() => onBlufiCompletion(previous));
     });
   }
 
-  // --- binding and hand-over ----------------------------------------------------------------
+  // --- binding, the wait for the pillow and the hand-over -----------------------------------
 
   function previousSerial(): string {
     return serialText(store.getObject(DEVICE_KEY)?.serialNumber);
@@ -447,7 +467,7 @@ export function createBleScreen(deps: BleDeps) {
 
   function bindRefused(text: string): void {
     endFinishing();
-    deps.hideLoading();
+    hideIndicator();
     message('error', text);
   }
 
@@ -465,23 +485,101 @@ export function createBleScreen(deps: BleDeps) {
   }
 
   /**
-   * After the binding: the old pillow's record and the firmware version it reported go, the
-   * channel is handed over, the new record is fetched.
+   * The pillow is bound and joining its network: the indicator counts down while the service is
+   * asked whether it is online. `restarts`: it goes onto the network only after this (a
+   * serial-service pillow's "AT+STA_START").
    */
-  function afterBinding(serial: string, previous: string): void {
-    forgetDevice();
-    handOver(serial, previous);
-    http.get(
-      { url: ApiEndpoints.device.online },
-      (res) => {
-        if (isObject(res) && res.success === true && isObject(res.data)) store.set(DEVICE_KEY, res.data);
-        else log(SOURCE, 'the new device record did not come');
+  function awaitOnline(serial: string, previous: string, restarts: boolean): void {
+    cancelWait = waitForOnline(
+      {
+        bus,
+        http,
+        serial,
+        restarts,
+        onProgress: (left) => showIndicator(`${CONFIGURING_TEXT}\n${joiningText(left)}`),
       },
-      () => log(SOURCE, 'the new device record could not be fetched'),
+      (outcome) => {
+        cancelWait = null;
+        if (outcome.kind === 'online') joined(serial, previous, outcome.record);
+        else notJoined(serial, previous);
+      },
     );
   }
 
-  /** The serial-service pillow took the credentials ("OK"). */
+  /**
+   * The service reports the pillow online: the old pillow's record and the firmware version it
+   * reported go, the channel is handed over, "WiFi写入成功", and the app restarts once the
+   * hand-over messages have had their slots in the send queue.
+   */
+  function joined(serial: string, previous: string, record: Record<string, unknown>): void {
+    hideIndicator();
+    forgetDevice();
+    store.set(DEVICE_KEY, record);
+    store.remove(NUMBER_KEY);
+    handOver(serial, previous);
+    publish('wifiConfigOk', 'ok');
+    publish('pageMessage', JSON.stringify({ type: 'bind' }));
+    afterSocketWrites(() => {
+      setTimeout(() => {
+        publish('wifiConfigClose', 'close');
+        restartOnce(restart);
+      }, SUCCESS_SHOWN_MS);
+    }, bus);
+  }
+
+  /**
+   * The pillow did not come online in time: the account is put back as it was (the pillow bound
+   * before is bound again, or the new one unbound), nothing is handed over, and the Wi-Fi
+   * screen says why it most likely failed and takes a new submit, which opens the link again.
+   */
+  function notJoined(serial: string, previous: string): void {
+    const reported = () => {
+      hideIndicator();
+      endFinishing();
+      rejoin = true;
+      state.linkText = LINK_RETRY;
+      state.status = 2;
+      state.reConnect = 1;
+      state.success = 0;
+      publish('wifiJoinFailed', 'offline');
+    };
+    if (previous === serial) {
+      reported();
+      return;
+    }
+    const refetch = () =>
+      http.get(
+        { url: ApiEndpoints.device.online },
+        (res) => {
+          if (isObject(res) && res.success === true && isObject(res.data)) store.set(DEVICE_KEY, res.data);
+          else if (isObject(res) && res.success === true) forgetDevice();
+          reported();
+        },
+        () => reported(),
+      );
+    const rebind = () => {
+      if (!previous) {
+        refetch();
+        return;
+      }
+      bindDevice(previous, refetch, (text) => {
+        log(SOURCE, 'the pillow bound before could not be bound again');
+        message('error', text);
+        refetch();
+      });
+    };
+    // Unbound first, so that a service that lets an account hold two pillows keeps only the old one.
+    http.post(
+      { url: ApiEndpoints.device.unbind, data: { serialNumber: serial } },
+      (res) => {
+        if (!isObject(res) || res.success !== true) log(SOURCE, 'the new pillow was not unbound');
+        rebind();
+      },
+      () => rebind(),
+    );
+  }
+
+  /** The serial-service pillow took the credentials ("OK"): bind it, restart it onto them, wait. */
   function onCredentialsAccepted(): void {
     const serial = serialText(store.get(NUMBER_KEY));
     if (!serial) {
@@ -490,31 +588,21 @@ export function createBleScreen(deps: BleDeps) {
     }
     const previous = previousSerial();
     beginFinishing();
-    clearAttempt();
-    deps.showLoading(CONFIGURING_TEXT);
-    const link = bt;
+    showIndicator(CONFIGURING_TEXT);
+    const central = bt;
     bindDevice(
       serial,
       () => {
-        afterBinding(serial, previous);
-        publish('wifiConfigOk', 'ok');
-        // These steps run whatever happens to the screens, so that the restart is never lost.
-        setTimeout(() => link?.write(AT_STA_START), STA_START_AFTER_MS);
-        setTimeout(() => link?.disconnect(), CLOSE_LINK_AFTER_MS);
-        setTimeout(() => deps.showLoading(CONFIGURING_TEXT), INDICATOR_AFTER_MS);
-        setTimeout(() => {
-          deps.hideLoading();
-          publish('wifiConfigClose', 'close');
-          restartOnce(restart);
-        }, RESTART_AFTER_MS);
-        store.remove(NUMBER_KEY);
-        publish('pageMessage', JSON.stringify({ type: 'bind' }));
+        // These steps run whatever happens to the screens, so that the pillow always restarts.
+        setTimeout(() => central?.write(AT_STA_START), STA_START_AFTER_MS);
+        setTimeout(() => central?.disconnect(), CLOSE_LINK_AFTER_MS);
+        awaitOnline(serial, previous, true);
       },
       bindRefused,
     );
   }
 
-  /** The BluFi pillow took the credentials and its link is closed: bind, hand over, restart. */
+  /** The BluFi pillow took the credentials and its link is closed: bind it and wait. */
   function onBlufiCompletion(previous: string): void {
     const serial = serialText(store.get(NUMBER_KEY));
     if (!serial) {
@@ -524,19 +612,7 @@ export function createBleScreen(deps: BleDeps) {
     }
     bindDevice(
       serial,
-      () => {
-        afterBinding(serial, previous);
-        publish('wifiConfigOk', 'ok');
-        store.remove(NUMBER_KEY);
-        publish('pageMessage', JSON.stringify({ type: 'bind' }));
-        // A BluFi pillow is on its network already: the app restarts as soon as the hand-over
-        // messages have had their slots in the send queue, so none is lost with the page.
-        afterSocketWrites(() => {
-          publish('wifiConfigClose', 'close');
-          deps.hideLoading();
-          restartOnce(restart);
-        }, bus);
-      },
+      () => awaitOnline(serial, previous, false),
       (text) => {
         bindRefused(text);
         // The plug-in's link is closed: the pillow is connected again with "点击重试".
@@ -557,12 +633,13 @@ export function createBleScreen(deps: BleDeps) {
       load: deps.ports,
       alive: () => !unloaded,
       onNotifyReady,
-      onWriteCompleted: credentials.onWriteCompleted,
+      onWriteCompleted,
       onFound,
       onAdapterError,
-      opened(link, ports) {
+      opened(central, ports) {
         blufi = ports.blufi;
-        bt = link;
+        bt = central;
+        state.chooser = central.usesChooser;
       },
     });
   }
@@ -578,9 +655,13 @@ export function createBleScreen(deps: BleDeps) {
     unloaded = true;
     for (const off of offs.splice(0)) off();
     // A configuration still under way is given up with the screen, and so is its indicator.
-    if (cancelConfigure) deps.hideLoading();
+    if (cancelConfigure || pending) hideIndicator();
+    pending = null;
     clearAttempt();
     if (!finishing.active) {
+      cancelWait?.();
+      cancelWait = null;
+      hideIndicator();
       credentials.cancel();
       if (bt) {
         bt.scanDiscovery();
@@ -601,6 +682,7 @@ export function createBleScreen(deps: BleDeps) {
     onLoad,
     onUnload,
     onBackPress,
+    onChoose,
     onConnectDevice,
     onNext,
   };

@@ -2,6 +2,7 @@ import { log } from '@/common/log';
 import { AT_STA_SET, createOkWatch, staSetCommand } from '@/common/provisioning';
 import {
   BLUETOOTH_OFF_TEXT,
+  BLUFI_NAME_PREFIX,
   WebAppBluetooth,
   type BleMode,
   type FoundDevice,
@@ -9,7 +10,67 @@ import {
 import { platform, type ProvisioningPorts } from '@/platform';
 
 // What the provisioning screens that list nearby pillows share (the add-device screen and the
-// network reconfiguration's connection screen): opening their BLE central, and the list.
+// network reconfiguration's connection screen): opening their BLE central, the list, and in a
+// browser the chooser that stands in for the scan.
+
+/** The button that opens a browser's device chooser, and the line above it. */
+export const CHOOSE_TEXT = '选择设备';
+export const CHOOSER_NOTE_TEXT = '点击“选择设备”，在浏览器列出的设备中选中您的枕头';
+
+/** A device chooser picked something that is no pillow by its name. */
+export const NOT_A_PILLOW_TEXT = '选中的设备不是澜栖枕头，请重新选择';
+
+/** Whether an advertised name is a BluFi pillow's. */
+export function isBlufiName(name: unknown): boolean {
+  return typeof name === 'string' && name.startsWith(BLUFI_NAME_PREFIX);
+}
+
+/** What a screen with a pillow list shows about its central besides the rows. */
+export interface ChooserState {
+  bleList: FoundDevice[];
+  /** The adapter's error text while Bluetooth cannot be used ("" when it can). */
+  adapterError: string;
+  /** The pillow is picked in the platform's chooser (a browser), not in a scanned list. */
+  chooser: boolean;
+  /** The browser has no Bluetooth at all: a pillow is added with the phone app. */
+  noBluetooth: boolean;
+  /** A standing note about the device chosen ("" for none). */
+  notice: string;
+}
+
+/**
+ * Opens the platform's chooser (in the turn of the user's tap). A pillow picked joins the list
+ * and goes to `chosen`; a device that is no pillow, or an adapter that cannot be used, is said
+ * in the message bar and stands as a note; a cancel changes nothing.
+ */
+export function choosePillow(
+  bt: WebAppBluetooth,
+  state: ChooserState,
+  o: {
+    source: string;
+    message(type: 'error', text: string): void;
+    chosen(device: FoundDevice): void;
+  },
+): void {
+  bt.chooseDevice((outcome) => {
+    if (outcome.kind === 'cancelled') return;
+    if (outcome.kind === 'failed') {
+      state.adapterError = outcome.text;
+      o.message('error', outcome.text);
+      return;
+    }
+    state.adapterError = '';
+    if (outcome.kind === 'not-pillow') {
+      state.notice = NOT_A_PILLOW_TEXT;
+      o.message('error', NOT_A_PILLOW_TEXT);
+      return;
+    }
+    state.notice = '';
+    addFound(state.bleList, outcome.device);
+    log(o.source, 'a pillow was chosen');
+    o.chosen(outcome.device);
+  });
+}
 
 /** Adds a found pillow to the list unless it is listed already (the scan reports each again and again). */
 export function addFound(list: FoundDevice[], device: FoundDevice): void {

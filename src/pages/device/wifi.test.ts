@@ -171,6 +171,23 @@ describe('the outcome', () => {
     expect(restarts).toBe(1);
   });
 
+  it.each([1, 2] as const)(
+    'screen %i: a pillow that did not come online gets the reason under the form, which is kept and sent again',
+    (type) => {
+      open(type);
+      screen.state.formData = { ssid: 'LanQi-Home-5G', passwd: 'sleepwell' };
+      screen.onSubmit();
+      bus.emit('wifiJoinFailed', { msg: 'offline' });
+      const reason = '设备未能连接WiFi，请检查WiFi密码，并确认是2.4G网络';
+      expect(messages.at(-1)).toEqual({ type: 'error', text: reason, ms: 2000 });
+      expect(screen.state).toMatchObject({ joinError: reason, formData: { ssid: 'LanQi-Home-5G' } });
+      screen.state.formData.ssid = 'LanQi-Home';
+      screen.onSubmit();
+      expect(screen.state.joinError).toBe('');
+      expect(ready.map((m) => JSON.parse(m).ssid)).toEqual(['LanQi-Home-5G', 'LanQi-Home']);
+    },
+  );
+
   it('ignores the back key and submits while the pillow is being added, and lets its listeners go', () => {
     open(1);
     expect(screen.onBackPress()).toBe(false);
@@ -180,9 +197,9 @@ describe('the outcome', () => {
     screen.onSubmit();
     expect(ready).toEqual([]);
     screen.onUnload();
-    expect(['wifiConfigOk', 'wifiConfigError', 'wifiConfigClose'].map((e) => bus.count(e))).toEqual([
-      0, 0, 0,
-    ]);
+    expect(
+      ['wifiConfigOk', 'wifiConfigError', 'wifiJoinFailed', 'wifiConfigClose'].map((e) => bus.count(e)),
+    ).toEqual([0, 0, 0, 0]);
     expect(mem.wifi.listenerCount()).toBe(0);
   });
 });

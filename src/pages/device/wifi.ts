@@ -5,6 +5,7 @@ import { CONTROL_CHARACTER_TEXT, hasControlCharacter } from '@/common/provisioni
 import { Wifi, type WifiRow } from '@/common/Wifi';
 import { platform, type BlufiWifiResult, type ProvisioningPorts } from '@/platform';
 import { finishing, restartOnce } from './finishing';
+import { JOIN_FAILED_TEXT } from './onlineWait';
 
 // The Wi-Fi screens' controller ("配置网络"): the network name and password, the list to pick a
 // name from (the phone's networks for a serial-service pillow, the pillow's own for a BluFi
@@ -43,6 +44,8 @@ export interface WifiScreenState {
   msgType: 'success' | 'error';
   messageText: string;
   linkText: string;
+  /** Why the pillow most likely did not get onto the network, until the form is sent again ("" for none). */
+  joinError: string;
 }
 
 export interface WifiScreenDeps {
@@ -116,6 +119,7 @@ export function createWifiForm(deps: WifiFormDeps, messageMs: number) {
     msgType: 'success',
     messageText: '',
     linkText: ROW_LINK_TEXT,
+    joinError: '',
     submitting: false,
   });
 
@@ -146,10 +150,21 @@ export function createWifiForm(deps: WifiFormDeps, messageMs: number) {
   function validated(): { ssid: string; passwd: string } | null {
     state.errors = validateWifiForm(state.formData);
     if (state.errors.ssid || state.errors.passwd) return null;
+    state.joinError = '';
     return { ssid: state.formData.ssid, passwd: state.formData.passwd };
   }
 
-  return { state, message, onInput, onSelect, onPhoneList, validated };
+  /**
+   * The pillow took the credentials but did not come online: the reason stands under the form,
+   * which keeps what was entered and can be sent again.
+   */
+  function onJoinFailed(): void {
+    state.submitting = false;
+    state.joinError = JOIN_FAILED_TEXT;
+    message('error', JOIN_FAILED_TEXT);
+  }
+
+  return { state, message, onInput, onSelect, onPhoneList, validated, onJoinFailed };
 }
 
 export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
@@ -181,6 +196,7 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     offs.push(
       bus.on('wifiConfigOk', () => message('success', WRITTEN_TEXT)),
       bus.on('wifiConfigError', () => message('error', FAILED_TEXT)),
+      bus.on('wifiJoinFailed', form.onJoinFailed),
       bus.on('wifiConfigClose', () => restartOnce(restart)),
     );
     const load = deps.ports ?? (() => platform().provisioning());

@@ -3,6 +3,8 @@ import {
   type BleAdvertisement,
   type BleCentralPort,
   type BleCharacteristic,
+  type BleChooserFilter,
+  type BleChooserResult,
   type BleDiscoveryOptions,
   type BleNotification,
   type BleService,
@@ -39,7 +41,8 @@ type Op =
   | 'getServices'
   | 'getCharacteristics'
   | 'setNotify'
-  | 'write';
+  | 'write'
+  | 'requestDevice';
 
 const ok = { kind: 'ok' } as const;
 const failed = (code: number, message: string) => ({ kind: 'failed', code, message }) as const;
@@ -82,6 +85,14 @@ export function createMemoryBle() {
     connected: new Set<string>(),
     notifying: new Set<string>(),
     lastDiscovery: null as BleDiscoveryOptions | null,
+    /** What the chooser answers, once `useChooser` made this a central with one. */
+    chooserAnswer: { kind: 'cancelled' } as BleChooserResult,
+
+    /** Makes this central one that lists nothing and offers a chooser instead (as a browser's). */
+    useChooser(): void {
+      (port as BleCentralPort).requestDevice = (filter: BleChooserFilter) =>
+        answer('requestDevice', [filter], () => port.chooserAnswer);
+    },
 
     /** Adds a peripheral with its GATT table. */
     addPeripheral(deviceId: string, gatt: MemoryGatt): void {

@@ -7,12 +7,15 @@ import { createWifiForm, FAILED_TEXT, SUBMITTED_TEXT, type WifiFormDeps, type Wi
 // The network reconfiguration's Wi-Fi screen ("重置网络"): the network name and password, the
 // phone's networks to pick a name from, and "配置网络", which announces the credentials to the
 // connection screen underneath ("wifiReady" without `type`). "开始配置" shows only when they
-// will be written; a failed write says "WiFi配置失败" and takes a new submit. On
-// "wifiConfigClose" it goes back to the first screen of the stack.
+// will be written; a failed write says "WiFi配置失败" and takes a new submit. Once the pillow
+// is back online it says "网络配置成功" ("wifiConfigOk") and, on "wifiConfigClose", goes back to
+// the first screen of the stack; a pillow that did not come online gets the reason most likely
+// under the form, which keeps what was entered.
 
 const SOURCE = 'reconfig-wifi';
 
 export const MESSAGE_MS = 5000;
+export const RECONFIGURED_TEXT = '网络配置成功';
 
 export interface ReconfigWifiDeps extends WifiFormDeps {
   /** Back to the first screen of the stack. */
@@ -43,6 +46,8 @@ export function createReconfigWifiScreen(deps: ReconfigWifiDeps): WifiFormScreen
     ready = true;
     offs.push(
       bus.on('wifiConfigError', onConfigError),
+      bus.on('wifiJoinFailed', form.onJoinFailed),
+      bus.on('wifiConfigOk', () => message('success', RECONFIGURED_TEXT)),
       bus.on('wifiConfigClose', () => {
         state.submitting = false;
         deps.backToFirst();
