@@ -28,7 +28,7 @@ beforeEach(() => {
   overlays.closedAfter = [];
   mem = createMemoryPlatform({
     store: {
-      user_token: { tokenId: 'tok-s-1', mobile: '13800000001' },
+      user_token: { tokenId: 'tok-s-1', mobile: '13800000001', openId: 'o5e5000001' },
       user_info: { nickname: '小澜', height: 172 },
       user_device: { serialNumber: '1', online: true },
       real_data: { ch: 'sync/data', data: { hr: 61 } },
@@ -36,7 +36,7 @@ beforeEach(() => {
       real_sleep_id: '2024050601',
       user_real_sleep_id: '2024050602',
       hr_alarm_data: { maxValue: 150, minValue: 30 },
-      hr_alarm_data_owner: '13800000001',
+      hr_alarm_data_owner: 'o5e5000001',
       STORE_APP_VERSION: { versionCode: 130 },
     },
   });
