@@ -18,7 +18,7 @@ vi.mock('./feedback', () => ({
   closeOverlays: () => overlays.closedAfter.push(navigation.calls.length),
 }));
 
-const { endSession, SESSION_ENDED_EVENT } = await import('./session');
+const { endSession, SESSION_ENDED_EVENT, SESSION_LAPSED_TEXT, takeSessionNotice } = await import('./session');
 
 let mem: MemoryPlatform;
 
@@ -87,5 +87,23 @@ describe('ending a session', () => {
     expect(mem.platform.share.isShowing()).toBe(false);
     expect(overlays.closedAfter).toStrictEqual([0]);
     expect(navigation.calls).toStrictEqual(['reLaunch /pages/user/login/index']);
+  });
+
+  it.each([
+    ['destroyed', SESSION_LAPSED_TEXT],
+    ['closed', SESSION_LAPSED_TEXT],
+    ['expired', SESSION_LAPSED_TEXT],
+    ['logout', ''],
+    ['removed', ''],
+  ] as const)('after an end by %s the login screen is told %j, once', async (reason, notice) => {
+    await endSession(reason);
+    expect(takeSessionNotice()).toBe(notice);
+    expect(takeSessionNotice()).toBe('');
+  });
+
+  it('a logout after an end from outside leaves no note behind for the next login screen', async () => {
+    await endSession('destroyed');
+    await endSession('logout');
+    expect(takeSessionNotice()).toBe('');
   });
 });
