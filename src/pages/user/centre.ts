@@ -113,10 +113,16 @@ export function firmwareBadge(latest: JsonObject | null, pillow: JsonObject | nu
 const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
 
 /**
- * The firmware row's version: the pillow's own when it has reported one, else the latest
- * available version's name, else the placeholder.
+ * The firmware row's version: nothing without a bound pillow (no pillow runs any firmware);
+ * else the pillow's own when it has reported one, else the latest available version's name,
+ * else the placeholder.
  */
-export function firmwareVersionText(latest: JsonObject | null, pillow: JsonObject | null): string {
+export function firmwareVersionText(
+  latest: JsonObject | null,
+  pillow: JsonObject | null,
+  hasPillow = true,
+): string {
+  if (!hasPillow) return '';
   return textOf(pillow?.version) || textOf(latest?.versionName) || UNKNOWN_VERSION;
 }
 
@@ -190,11 +196,13 @@ export function createCentre(deps: CentreDeps) {
 
   // --- the version rows ---------------------------------------------------------------
 
+  const hasPillow = () => serialNumberOf(device) !== '';
+
   function showFirmware(): void {
     const latest = latestFirmware();
     const pillow = pillowFirmware();
-    state.otaVersion = firmwareVersionText(latest, pillow);
-    state.otaBadge = firmwareBadge(latest, pillow);
+    state.otaVersion = firmwareVersionText(latest, pillow, hasPillow());
+    state.otaBadge = hasPillow() && firmwareBadge(latest, pillow);
   }
 
   function onLoadOTAVersion(): void {
@@ -222,8 +230,12 @@ export function createCentre(deps: CentreDeps) {
     appPackage.start(record);
   }
 
-  /** "当前固件版本": the upgrade dialog when a newer firmware is available. */
+  /** "当前固件版本": the upgrade dialog when a newer firmware is available; without a pillow, says so. */
   function otaUpgrade(): void {
+    if (!hasPillow()) {
+      warn(NO_DEVICE_TEXT);
+      return;
+    }
     if (!state.otaBadge) {
       warn(LATEST_TEXT);
       return;
@@ -316,7 +328,7 @@ export function createCentre(deps: CentreDeps) {
           return;
         }
         showDevice(null);
-        state.otaBadge = false;
+        showFirmware();
         // Neither is a function command: both wait for their slot and reach the wire.
         publishSocketWrite(messageText('fn/unbind', { sn: serialNumber }), bus);
         publishSocketWrite(messageText('op/offline', { sn: serialNumber }), bus);
