@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { INSTALLED_APP_VERSION, loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
+import { loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
@@ -17,7 +17,13 @@ import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf, parseMessage, readUpgradeResult } from '@/common/messages';
 import { store } from '@/common/store';
-import { APP_VERSION_KEY, createPackageUpgrade, isNewerApp, isNewerCode } from '@/pages/index/upgrade';
+import {
+  APP_VERSION_KEY,
+  createPackageUpgrade,
+  installedAppVersion,
+  isNewerApp,
+  isNewerCode,
+} from '@/pages/index/upgrade';
 
 // The user centre ("我的"): the account and its pillow in the header, the menu, the two
 // version rows with their upgrades, the pillow's reset and the logout. The view (index.vue)
@@ -143,7 +149,8 @@ export function otaUpgradeData(latest: JsonObject | null) {
 export function createCentre(deps: CentreDeps) {
   const bus = deps.bus ?? appBus;
   const http: CentreHttp = deps.http ?? new HttpRequest();
-  const installed = deps.installedVersion ?? INSTALLED_APP_VERSION;
+  /** The app on the phone, read at each showing: a package installed since counts. */
+  const installed = () => deps.installedVersion ?? installedAppVersion();
   const state = reactive<CentreState>({
     nickname: '',
     gender: 0,
@@ -211,8 +218,9 @@ export function createCentre(deps: CentreDeps) {
   }
 
   function readVersions(): void {
-    state.appVersion = installed.name;
-    state.appBadge = isNewerApp(store.getObject(APP_VERSION_KEY), installed.code);
+    const app = installed();
+    state.appVersion = app.name;
+    state.appBadge = isNewerApp(store.getObject(APP_VERSION_KEY), app.code);
     onLoadOTAVersion();
   }
 

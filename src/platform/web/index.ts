@@ -28,9 +28,10 @@ export function createWebPlatform(ui: UiPort): Platform {
   const browser = createWebBrowser();
   const http = createWebHttp();
   const clipboard = createWebClipboard();
+  const storage = createWebStorage();
   return {
     kind: 'web',
-    storage: createWebStorage(),
+    storage,
     http,
     socket: createWebSocketPort(),
     lifecycle: createWebLifecycle(),
@@ -39,7 +40,7 @@ export function createWebPlatform(ui: UiPort): Platform {
     browser,
     audio: createWebAudio(),
     speech: selectSpeech(http),
-    installer: createWebInstaller(browser),
+    installer: createWebInstaller(browser, { storage }),
     ui,
     share: createWebShare(clipboard),
     clipboard,
