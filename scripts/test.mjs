@@ -2,6 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 import { withSimAiKey } from './sim-ai-key.mjs';
+import { requireSupportedNode } from './nodeVersion.mjs';
+
+requireSupportedNode();
 
 process.env.TZ = 'Asia/Shanghai';
 process.env.VITE_AI_KEY = withSimAiKey(process.env).VITE_AI_KEY;

@@ -166,8 +166,9 @@ describe('one night, one ring', () => {
   ])('a night of %j shows the same shares live and in history, within one point', (report, live) => {
     const day = resetDayData();
     calculateData({ data: report }, day, resetDayViewData());
-    const history = values(historyRingItems(day));
+    const history = values(historyRingItems(day)) ?? [];
     expect(values(liveRingItems(analysisOf(report)))).toEqual(live);
+    expect(history).toHaveLength(3);
     history.forEach((share, i) => expect(Math.abs(share - live[i]), `slice ${i}`).toBeLessThanOrEqual(1));
   });
 
