@@ -18,7 +18,8 @@ vi.mock('./feedback', () => ({
   closeOverlays: () => overlays.closedAfter.push(navigation.calls.length),
 }));
 
-const { endSession, SESSION_ENDED_EVENT, SESSION_LAPSED_TEXT, takeSessionNotice } = await import('./session');
+const { endSession, SESSION_ENDED_EVENT, SESSION_LAPSED_TEXT, sessionEndAsked, takeSessionNotice } =
+  await import('./session');
 
 let mem: MemoryPlatform;
 
@@ -105,5 +106,20 @@ describe('ending a session', () => {
     await endSession('destroyed');
     await endSession('logout');
     expect(takeSessionNotice()).toBe('');
+  });
+
+  it("the service's end of a session the user asked to end (logout, removal) leaves no note; a refusal forgets the ask", async () => {
+    sessionEndAsked(true);
+    await endSession('destroyed');
+    expect(takeSessionNotice()).toBe('');
+    sessionEndAsked(true);
+    sessionEndAsked(false);
+    await endSession('destroyed');
+    expect(takeSessionNotice()).toBe(SESSION_LAPSED_TEXT);
+    // The ask lasts for one end only.
+    sessionEndAsked(true);
+    await endSession('logout');
+    await endSession('closed');
+    expect(takeSessionNotice()).toBe(SESSION_LAPSED_TEXT);
   });
 });

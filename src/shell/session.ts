@@ -49,6 +49,17 @@ export const SESSION_LAPSED_TEXT = '登录已失效，请重新登录';
 const ENDED_FROM_OUTSIDE: ReadonlySet<SessionEndReason> = new Set(['destroyed', 'closed', 'expired']);
 
 let lapsedNotice = '';
+let endAskedByUser = false;
+
+/**
+ * The user has asked to end the session (logout, account removal) and the service is being told
+ * so: an end the service reports meanwhile (its "user/destroy" for that very session) is the
+ * user's own, and the login screen says nothing about it. `false` when the service refused and
+ * the session goes on.
+ */
+export function sessionEndAsked(asked: boolean): void {
+  endAskedByUser = asked;
+}
 
 /**
  * The login screen's note about the last end of a session: SESSION_LAPSED_TEXT once after an end
@@ -63,7 +74,8 @@ export function takeSessionNotice(): string {
 /** Ends the session and opens the login screen in place of everything; resolves once it shows. */
 export function endSession(reason: SessionEndReason): Promise<NavigationResult> {
   for (const key of SESSION_KEYS) store.remove(key);
-  lapsedNotice = ENDED_FROM_OUTSIDE.has(reason) ? SESSION_LAPSED_TEXT : '';
+  lapsedNotice = ENDED_FROM_OUTSIDE.has(reason) && !endAskedByUser ? SESSION_LAPSED_TEXT : '';
+  endAskedByUser = false;
   log('session', `session ended: ${reason}`);
   bus.emit(SESSION_ENDED_EVENT, { msg: 'user/offline' });
   closeOverlays();

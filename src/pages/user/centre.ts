@@ -98,6 +98,8 @@ export interface CentreDeps {
   switchTab(url: string): void;
   /** Ends the session: the shell's endSession('logout'). */
   endSession(): void;
+  /** Tells the shell the user asked to end the session (its sessionEndAsked). */
+  endAsked?(asked: boolean): void;
   bus?: EventBus;
   http?: CentreHttp;
   installedVersion?: { code: number; name: string };
@@ -363,6 +365,7 @@ export function createCentre(deps: CentreDeps) {
   function onLogoutConfirm(): void {
     if (state.busy.logout) return;
     state.busy.logout = true;
+    deps.endAsked?.(true);
     const done = () => {
       state.busy.logout = false;
       state.dialogs.logout = false;

@@ -148,6 +148,8 @@ export interface ProfileDeps {
   confirm(options: { message: string }): Promise<boolean>;
   /** Ends the session (login record and live caches removed, login screen in place of all). */
   endSession(): void;
+  /** Tells the shell the user asked to end the session (its sessionEndAsked). */
+  endAsked?(asked: boolean): void;
   http?: Pick<HttpRequest, 'get' | 'post'>;
   bus?: EventBus;
   now?: () => number;
@@ -313,10 +315,13 @@ export function createProfile(deps: ProfileDeps) {
   /** After a refused or failed step: what the service said; a lost request has shown its toast. */
   function stopRemoving(failure: unknown): void {
     state.removing = false;
+    deps.endAsked?.(false);
     alert(failureText(failure));
   }
 
   function removeAccount(): void {
+    // The service ends the account's sessions as it removes it: that end is the user's own.
+    deps.endAsked?.(true);
     http.get(
       { url: ApiEndpoints.user.remove, modal: true },
       (reply: Envelope) => {
