@@ -12,7 +12,11 @@ import { settings } from '@/common/settings';
 import { store } from '@/common/store';
 import { WebAppSocket } from '@/common/WebAppSocket';
 
-/** The version of the installed app; upgrades compare the code. */
+/**
+ * The version this build of the app carries (its manifest's); upgrades compare the code. Where
+ * the installer stands in for the phone's (browser, simulator), a package installed since runs
+ * as its own version: `installedAppVersion()` (pages/index/upgrade) tells which.
+ */
 export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
 
 /** A user's function command this soon (or sooner) after the previous one is refused. */
