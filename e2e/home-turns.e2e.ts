@@ -79,7 +79,9 @@ test.describe('the home screen', () => {
     await page.screenshot({ path: `${SCREENSHOTS}/home-offline-first.png` });
     await offline(page).getByRole('button', { name: '确认' }).tap();
     await expect(offline(page)).toBeHidden();
-    await openDialog(page, '更新提示');
+    const offer = await openDialog(page, '更新提示');
+    // Focus moved on into the dialog that took its turn.
+    await expect(offer).toBeFocused();
     await expect(upgrade(page).getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
     await page.screenshot({ path: `${SCREENSHOTS}/home-upgrade-after-offline.png` });
     await upgrade(page).getByRole('button', { name: '取消升级' }).tap();

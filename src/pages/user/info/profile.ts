@@ -363,7 +363,9 @@ export function createProfile(deps: ProfileDeps) {
         bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
-        removeAccount();
+        // The removal ends the account's sessions on the service: ask for it once the hand-over
+        // is on the wire, or the end of the session drops it from the send queue.
+        afterSocketWrites(() => removeAccount(), bus);
       },
       (failure) => stopRemoving(failure),
     );
