@@ -105,7 +105,8 @@ describe('copies kept by an earlier version of the app', () => {
     for (const [which, owner] of Object.entries(before)) mem.storage.set(ownerKeys[which as 'hr'], owner);
     login(ME);
     migrateAccountCopies({ adoptUnowned });
-    for (const [which, key] of Object.entries(ownerKeys)) expect(mem.storage.get(key), which).toBe(after[which]);
+    for (const [which, key] of Object.entries(ownerKeys))
+      expect(mem.storage.get(key), which).toBe(after[which]);
     // The values themselves are never touched.
     for (const [key, value] of Object.entries(OLD_COPIES)) expect(mem.storage.get(key)).toStrictEqual(value);
   });

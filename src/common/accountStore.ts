@@ -72,12 +72,7 @@ export function migrateAccountCopies(options: { adoptUnowned: boolean }): void {
     if (mobile !== null && ownerText === mobile) {
       store.set(ownerKey, openId);
       changed.push(key);
-    } else if (
-      options.adoptUnowned &&
-      ADOPTED_KEYS.includes(key) &&
-      !store.has(ownerKey) &&
-      store.has(key)
-    ) {
+    } else if (options.adoptUnowned && ADOPTED_KEYS.includes(key) && !store.has(ownerKey) && store.has(key)) {
       store.set(ownerKey, openId);
       changed.push(key);
     }

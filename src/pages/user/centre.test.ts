@@ -7,7 +7,13 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './centre';
 
 const MOBILE = '13800000007';
-const TOKEN = { tokenId: 'tok-centre-5521', mobile: MOBILE, openId: 'oce7e0000007', nickname: '小林', gender: 2 };
+const TOKEN = {
+  tokenId: 'tok-centre-5521',
+  mobile: MOBILE,
+  openId: 'oce7e0000007',
+  nickname: '小林',
+  gender: 2,
+};
 const DEVICE = { serialNumber: '305419896', online: true };
 const LATEST = {
   versionCode: 104,
@@ -288,7 +294,11 @@ describe('the firmware row', () => {
   });
 
   it("another account's firmware report offers nothing", async () => {
-    setup({ user_device: DEVICE, STORE_DEVICE_OTA_VERSION: PILLOW_FW, STORE_DEVICE_OTA_VERSION_owner: 'o0e7e0000009' });
+    setup({
+      user_device: DEVICE,
+      STORE_DEVICE_OTA_VERSION: PILLOW_FW,
+      STORE_DEVICE_OTA_VERSION_owner: 'o0e7e0000009',
+    });
     await show();
     expect(centre.state.otaBadge).toBe(false);
   });
