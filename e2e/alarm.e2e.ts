@@ -49,7 +49,7 @@ async function openWithRule(page: Page, request: APIRequestContext, simUrl: stri
   if (inBedFirst) expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
   await acceptConsent(page);
   await storeLoginToken(page, token);
-  await storeForAccount(page, mobile, {
+  await storeForAccount(page, token.openId ?? '', {
     hr_alarm_data: { ...HR_RULE, deviceNumber: serialNumber },
     NOTIFY_SWITCH: true,
   });

@@ -296,11 +296,11 @@ export function recordFrames(page: Page, direction: 'framesent' | 'framereceived
 /**
  * Stores, before the app loads, the local copies that belong to one account (alarm rules,
  * notice switch, firmware version) as the app keeps them: the value under its key and the
- * account beside it under "<key>_owner".
+ * account's open id (the login record's `openId`) beside it under "<key>_owner".
  */
 export async function storeForAccount(
   page: Page,
-  mobile: string,
+  openId: string,
   values: Record<string, unknown>,
 ): Promise<void> {
   await page.addInitScript(
@@ -310,7 +310,7 @@ export async function storeForAccount(
         window.localStorage.setItem(`${key}_owner`, JSON.stringify(owner));
       }
     },
-    { owner: mobile, entries: Object.entries(values) },
+    { owner: openId, entries: Object.entries(values) },
   );
 }
 

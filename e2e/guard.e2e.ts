@@ -55,6 +55,46 @@ async function openScreen(page: Page, route: string) {
 }
 
 /** A screenshot once fades and slides have ended. */
+/**
+ * The contrast of a button's text with its background as drawn: white under the kit's dark
+ * ::before layer, which shows while the button is pressed (forced here through DevTools).
+ */
+async function textContrast(page: Page, button: Locator, options: { pressed?: boolean } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const marker = `contrast-${Date.now()}`;
+  await button.evaluate((el, m) => el.setAttribute('data-contrast', m), marker);
+  if (options.pressed) {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `[data-contrast="${marker}"]`,
+    });
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] });
+  }
+  try {
+    return await button.evaluate((el) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const lum = (c: number[]) => {
+        const [r, g, b] = c.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const layer = getComputedStyle(el, '::before');
+      const alpha = Number(layer.opacity) || 0;
+      const shade = rgb(layer.backgroundColor);
+      const ground = [255, 255, 255].map((c, i) => c * (1 - alpha) + (shade[i] ?? 0) * alpha);
+      const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(ground)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function shot(page: Page, name: string) {
   // A transition starts a frame after its element appears.
   await page.waitForTimeout(100);
@@ -274,6 +314,14 @@ test.describe('authorizations', () => {
     await expect(slot(2).getByRole('button', { name: '授 权' })).toBeDisabled();
     await expect(slot(2).getByRole('button', { name: '解 除' })).toBeEnabled();
     await shot(page, 'guard-my-auth');
+    // "解 除" of a taken slot reads at 4.5:1 at least, also while pressed (the kit then darkens
+    // the button by a tenth); axe does not see the pressed state.
+    expect(await textContrast(page, slot(2).getByRole('button', { name: '解 除' }))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+    expect(
+      await textContrast(page, slot(2).getByRole('button', { name: '解 除' }), { pressed: true }),
+    ).toBeGreaterThanOrEqual(4.5);
 
     await slot(2).getByRole('button', { name: '解 除' }).tap();
     const dialog = page.getByRole('dialog').filter({ hasText: '你确定要解除对该账户的授权吗？' });

@@ -1,24 +1,17 @@
-import type { Page } from '@playwright/test';
-import {
-  acceptConsent,
-  collectPageErrors,
-  expect,
-  freshMobile,
-  loginBySms,
-  offerAppVersion,
-  storeLoginToken,
-  test,
-  waitForScreen,
-} from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { collectPageErrors, expect, offerAppVersion, phoneOfNewOwner, test, waitForScreen } from './fixtures';
 import { openDialog } from './axe';
 
 // Screens of the run, to look at by eye (not compared with anything).
 const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
-/** A fresh number logged in, on a phone that has given its consent. */
-async function loggedIn(page: Page, simUrl: string) {
-  await acceptConsent(page);
-  await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
+/**
+ * A fresh owner with an online pillow, logged in, on a phone that has given its consent: the home
+ * screen opens no dialog of its own, so the offer is the first (a new number's add-device prompt
+ * would come first, and the offer after it).
+ */
+async function loggedIn(page: Page, request: APIRequestContext, simUrl: string) {
+  await phoneOfNewOwner(page, request, simUrl);
 }
 
 test.describe('app upgrade offer on the home screen', () => {
@@ -28,7 +21,7 @@ test.describe('app upgrade offer on the home screen', () => {
     simUrl,
   }) => {
     const pageErrors = collectPageErrors(page);
-    await loggedIn(page, simUrl);
+    await loggedIn(page, request, simUrl);
     await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
@@ -56,10 +49,11 @@ test.describe('app upgrade offer on the home screen', () => {
 
   test('a declined offer is remembered in the record; a mandatory one cannot be declined', async ({
     page,
+    request,
     simUrl,
   }) => {
     const pageErrors = collectPageErrors(page);
-    await loggedIn(page, simUrl);
+    await loggedIn(page, request, simUrl);
     await page.clock.install();
     await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');

@@ -8,6 +8,9 @@
 // script) stop the build or the simulator with it, so no process is left holding the port.
 import { spawn } from 'node:child_process';
 import { withSimAiKey } from './sim-ai-key.mjs';
+import { requireSupportedNode } from './nodeVersion.mjs';
+
+requireSupportedNode();
 
 const env = withSimAiKey({
   ...process.env,

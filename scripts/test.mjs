@@ -3,6 +3,9 @@ import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureCjkFont } from './chromium.mjs';
 import { TEST_BUILDS } from './test-builds.mjs';
 import { withSimAiKey } from './sim-ai-key.mjs';
+import { requireSupportedNode } from './nodeVersion.mjs';
+
+requireSupportedNode();
 
 process.env.TZ = 'Asia/Shanghai';
 process.env.VITE_AI_KEY = withSimAiKey(process.env).VITE_AI_KEY;

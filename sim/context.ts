@@ -47,6 +47,11 @@ export interface Context {
   ai: { next: AiScript | null };
   /** Sleep tracks made short or unreachable (control API), by their media number. */
   music: Map<number, MusicKnob>;
+  /**
+   * Nights whose report is answered as not available (an accepted answer with `success` false
+   * and this message), by sleep id (control API).
+   */
+  reportRefusals: Map<string, string>;
   /** One line on the simulator's console (never a token or a request payload). */
   log: (line: string) => void;
 }

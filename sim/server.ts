@@ -130,6 +130,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     speech: { text: null },
     ai: { next: null },
     music: new Map(),
+    reportRefusals: new Map(),
     log,
   };
   if (seedStore(db, content, accounts, guard, world)) log('新的数据存储：已写入演示账号与内容');

@@ -9,7 +9,14 @@ import { clearLog, logLines, setLogSink } from '@/common/log';
 import { settings } from '@/common/settings';
 import { accountStore } from '@/common/accountStore';
 import { isInBed } from '@/common/inBed';
-import { createAppObject, INSTALLED_APP_VERSION, RELAYED_CHANNELS, SEND_QUEUE_LIMIT } from './App';
+import {
+  createAppObject,
+  INSTALLED_APP_VERSION,
+  RELAYED_CHANNELS,
+  SEND_QUEUE_LIMIT,
+  SEND_SPACING_MS,
+  SEND_THROTTLE_MS,
+} from './App';
 
 const START = 1_700_000_000_000;
 const TOKEN = 'tok-app-0c9d88e1';
@@ -45,7 +52,8 @@ afterEach(() => {
 
 function setup(options: { token?: string | null; system?: string } = {}) {
   const store: Record<string, unknown> = {};
-  if (options.token !== null) store.user_token = { tokenId: options.token ?? TOKEN, mobile: '13800000000' };
+  if (options.token !== null)
+    store.user_token = { tokenId: options.token ?? TOKEN, mobile: '13800000000', openId: 'oa99000000' };
   mem = createMemoryPlatform({ store, system: options.system });
   installPlatform(mem.platform);
   return createAppObject();
@@ -102,6 +110,30 @@ describe('launch', () => {
     expect(mem.socket.connects).toStrictEqual([]);
     vi.advanceTimersByTime(120000);
     expect(mem.socket.attempts).toStrictEqual([]);
+  });
+
+  it('keeps the alarm copies of an earlier version for the logged-in account: adopted at launch, renamed from its number at a login', () => {
+    const RULE = { alarmType: 1, maxValue: 150, minValue: 30 };
+    const app = setup();
+    mem.storage.set('hr_alarm_data', RULE);
+    mem.storage.set('NOTIFY_SWITCH', true);
+    mem.storage.set('rr_alarm_data', { ...RULE, alarmType: 2 });
+    mem.storage.set('rr_alarm_data_owner', '13800000000');
+    app.onLaunch();
+    expect(accountStore.getObject('hr_alarm_data')).toStrictEqual(RULE);
+    expect(accountStore.get('NOTIFY_SWITCH')).toBe(true);
+    for (const key of ['hr_alarm_data', 'rr_alarm_data', 'NOTIFY_SWITCH'])
+      expect(mem.storage.get(`${key}_owner`), key).toBe('oa99000000');
+
+    // Logged out and in again as another account whose number owns a copy: only that one follows.
+    mem.storage.set('user_token', { tokenId: 'tok-b-3', mobile: '13900000003', openId: 'ob00000003' });
+    mem.storage.set('STORE_DEVICE_OTA_VERSION', { version: 'V1', versionCode: 1 });
+    mem.storage.set('STORE_DEVICE_OTA_VERSION_owner', '13900000003');
+    mem.storage.remove('NOTIFY_SWITCH_owner');
+    bus.emit('userOnline', { msg: 'user/online' });
+    expect(mem.storage.get('STORE_DEVICE_OTA_VERSION_owner')).toBe('ob00000003');
+    expect(mem.storage.get('NOTIFY_SWITCH_owner')).toBe('');
+    expect(mem.storage.get('hr_alarm_data_owner')).toBe('oa99000000');
   });
 
   it('exports the installed app version', () => {
@@ -294,7 +326,7 @@ describe('subscription wiring', () => {
       version: '1.0.3',
       versionCode: 103,
     });
-    mem.storage.set('user_token', { tokenId: 'tok-other-2', mobile: '13900000000' });
+    mem.storage.set('user_token', { tokenId: 'tok-other-2', mobile: '13900000000', openId: 'oa99000002' });
     expect(accountStore.get('STORE_DEVICE_OTA_VERSION')).toBe('');
     expect(otaResults).toStrictEqual([result]);
   });
@@ -390,7 +422,7 @@ describe('send throttle and queue', () => {
     expect(publishTold('{"ch":"fn/op","data":{"type":2,"switch":0}}')).toBe(false);
     vi.advanceTimersByTime(150);
     expect(publishTold('{"ch":"fn/height","data":{"type":1}}')).toBe(false);
-    vi.advanceTimersByTime(201);
+    vi.advanceTimersByTime(SEND_THROTTLE_MS + 1);
     expect(publishTold('{"ch":"fn/vol","data":{"type":1}}')).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(frames.map((f) => f.text)).toStrictEqual([
@@ -415,7 +447,7 @@ describe('send throttle and queue', () => {
     expect(wire()).toStrictEqual(['{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}']);
   });
 
-  it('"fn/unbind" then "op/offline" in one turn both reach the wire, more than 200 ms apart', () => {
+  it('"fn/unbind" then "op/offline" in one turn both reach the wire, 250 ms apart', () => {
     launchWired();
     vi.advanceTimersByTime(1500);
     const frames = recordWire();
@@ -423,7 +455,7 @@ describe('send throttle and queue', () => {
     expect(publishTold('{"ch":"op/offline","data":{"sn":"1001"}}')).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
-    expect(gaps(frames)[0]).toBeGreaterThan(200);
+    expect(gaps(frames)).toStrictEqual([SEND_SPACING_MS]);
     expect(refusalLines()).toStrictEqual([]);
   });
 
@@ -437,9 +469,9 @@ describe('send throttle and queue', () => {
     write('{"ch":"fn/unbind","data":{"sn":"1001"}}');
     write('{"ch":"op/offline","data":{"sn":"1001"}}');
     bus.emit('socketFlush', { onDone: () => done.push(`after ${channels(frames).join(',')}`) });
-    vi.advanceTimersByTime(150);
+    vi.advanceTimersByTime(SEND_SPACING_MS - 1);
     expect(done).toStrictEqual(['idle']);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(1);
     expect(done).toStrictEqual(['idle', 'after fn/unbind,op/offline']);
     write('{"ch":"fn/unbind","data":{"sn":"1002"}}');
     write('{"ch":"op/offline","data":{"sn":"1002"}}');
@@ -450,25 +482,52 @@ describe('send throttle and queue', () => {
     expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
   });
 
-  it('a tap 60 ms after "ota/query" is taken and reaches the wire after it', () => {
+  it('a tap 60 ms after "ota/query" is taken, never dropped, and waits for its slot 250 ms after it', () => {
     launchWired();
     const frames = recordWire();
     vi.advanceTimersByTime(1060);
     expect(publishTold('{"ch":"fn/height","data":{"type":1}}')).toBe(true);
     expect(channels(frames)).toStrictEqual(['ota/query']);
-    vi.advanceTimersByTime(141);
+    vi.advanceTimersByTime(SEND_SPACING_MS - 60 - 1);
+    expect(channels(frames)).toStrictEqual(['ota/query']);
+    vi.advanceTimersByTime(1);
     expect(channels(frames)).toStrictEqual(['ota/query', 'fn/height']);
-    expect(gaps(frames)).toStrictEqual([201]);
+    expect(gaps(frames)).toStrictEqual([SEND_SPACING_MS]);
   });
 
-  it('defers "ota/query" when another message went out within 200 ms before it', () => {
+  it.each([
+    // [gap after the previous frame, the second frame's wait]
+    [0, SEND_SPACING_MS],
+    [201, SEND_SPACING_MS - 201],
+    [SEND_SPACING_MS - 1, 1],
+    [SEND_SPACING_MS, 0],
+    [400, 0],
+  ])('a frame published %i ms after the previous one goes out %i ms later', (after, wait) => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    write('{"ch":"get/data","data":{"type":1}}');
+    vi.advanceTimersByTime(after);
+    write('{"ch":"sync/online"}');
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(channels(frames)).toStrictEqual(['get/data']);
+      vi.advanceTimersByTime(1);
+    }
+    expect(channels(frames)).toStrictEqual(['get/data', 'sync/online']);
+    expect(gaps(frames)[0]).toBe(Math.max(after, SEND_SPACING_MS));
+  });
+
+  it('defers "ota/query" when another message went out within 250 ms before it', () => {
     launchWired();
     const frames = recordWire();
     vi.advanceTimersByTime(850);
     write('{"ch":"get/data","data":{"type":1}}');
     vi.advanceTimersByTime(150);
     expect(channels(frames)).toStrictEqual(['get/data']);
-    vi.advanceTimersByTime(51);
+    vi.advanceTimersByTime(SEND_SPACING_MS - 150 - 1);
+    expect(channels(frames)).toStrictEqual(['get/data']);
+    vi.advanceTimersByTime(1);
     expect(channels(frames)).toStrictEqual(['get/data', 'ota/query']);
   });
 
@@ -479,13 +538,13 @@ describe('send throttle and queue', () => {
     write('{"ch":"sync/online"}');
     mem.socket.open();
     mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-1"}}');
-    vi.advanceTimersByTime(200);
+    vi.advanceTimersByTime(SEND_SPACING_MS - 1);
     expect(frames).toStrictEqual([]);
     vi.advanceTimersByTime(1);
     expect(frames.map((f) => f.text)).toStrictEqual(['{"ch":"sync/online","cn":"cn-1"}']);
   });
 
-  it('keeps every pair of frames more than 200 ms apart, in the order published, whatever the mix', () => {
+  it('keeps every pair of frames at least 250 ms apart, in the order published, whatever the mix', () => {
     launchWired();
     vi.advanceTimersByTime(1300);
     const frames = recordWire();
@@ -502,7 +561,7 @@ describe('send throttle and queue', () => {
     }
     vi.advanceTimersByTime(5000);
     expect(channels(frames)).toStrictEqual(published);
-    expect(Math.min(...gaps(frames))).toBeGreaterThan(200);
+    expect(Math.min(...gaps(frames))).toBeGreaterThanOrEqual(SEND_SPACING_MS);
   });
 
   it('does not queue an identical text twice, and drops the oldest waiting message on overflow', () => {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { bus, type BusPayload } from '@/common/EventBus';
-import { accountStore } from '@/common/accountStore';
+import { accountStore, migrateAccountCopies } from '@/common/accountStore';
 import { isFunctionCommand } from '@/common/commands';
 import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
@@ -12,14 +12,21 @@ import { settings } from '@/common/settings';
 import { store } from '@/common/store';
 import { WebAppSocket } from '@/common/WebAppSocket';
 
-/** The version of the installed app; upgrades compare the code. */
+/**
+ * The version this build of the app carries (its manifest's); upgrades compare the code. Where
+ * the installer stands in for the phone's (browser, simulator), a package installed since runs
+ * as its own version: `installedAppVersion()` (pages/index/upgrade) tells which.
+ */
 export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
 
-/**
- * Two "socketWrite" messages reach the wire more than this many ms apart (the service refuses
- * closer ones); a function command this soon (or sooner) after the previous one is refused.
- */
+/** A user's function command this soon (or sooner) after the previous one is refused. */
 export const SEND_THROTTLE_MS = 200;
+/**
+ * Every "socketWrite" frame goes on the wire at least this many ms after the previous one, so
+ * that, network jitter included, they reach the service more than 200 ms apart (it refuses
+ * closer ones).
+ */
+export const SEND_SPACING_MS = 250;
 /** Messages waiting for their slot at most; on overflow the oldest is dropped. */
 export const SEND_QUEUE_LIMIT = 16;
 /** Delay of the firmware version query after each wiring of the channels. */
@@ -106,13 +113,15 @@ export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (recor
  * main.ts binds `onShow`, `onHide` and `onExit` to the platform's lifecycle.
  *
  * Sending. Screens publish "socketWrite" (through `publishSocketWrite`, which says whether
- * the message was taken). Two such messages reach the wire more than 200 ms apart:
+ * the message was taken). Each such message goes on the wire at least SEND_SPACING_MS (250 ms)
+ * after the previous one:
  * - the user's function commands (`isFunctionCommand`) keep their own rule, measured when
  *   each is published: one 200 ms or less after the previous function command (sent or
  *   refused) is refused, and that restarts the window; a double tap sends one command;
  * - every other message is never refused: it waits in a small queue for the next free slot,
  *   in order (an identical text already waiting is not queued twice), and so does a function
- *   command that passed its own rule but would come too close to another frame.
+ *   command that passed its own rule but would come too close to another frame (it is never
+ *   dropped for the spacing).
  * The queue is emptied at every launch and at every end of a session ("userOffline"), so
  * nothing queued for one user reaches another's connection. "socketFlush" (through
  * `afterSocketWrites`) calls back once everything published before it has left the queue, so
@@ -219,7 +228,7 @@ export function createAppObject(options: AppOptions = {}) {
   /** Writes the next waiting message when its slot has come, and waits for the following slot. */
   function drain(): void {
     if (slotTimer !== null) return;
-    if (waiting.length > 0 && Date.now() - lastFrameAt > SEND_THROTTLE_MS) {
+    if (waiting.length > 0 && Date.now() - lastFrameAt >= SEND_SPACING_MS) {
       const next = waiting.shift()!;
       lastFrameAt = Date.now();
       socket?.writeAndFlush(next.ch, next.data);
@@ -228,7 +237,7 @@ export function createAppObject(options: AppOptions = {}) {
       settleFlushWaiters();
       return;
     }
-    const wait = Math.max(0, SEND_THROTTLE_MS + 1 - (Date.now() - lastFrameAt));
+    const wait = Math.max(0, SEND_SPACING_MS - (Date.now() - lastFrameAt));
     slotTimer = setTimeout(() => {
       slotTimer = null;
       drain();
@@ -301,6 +310,9 @@ export function createAppObject(options: AppOptions = {}) {
     lastFunctionAt = now;
     lastFrameAt = now;
     releases.push(followBedReports(bus));
+    // Copies an earlier version stored (without an owner, or owned by the mobile number) stay
+    // the logged-in account's.
+    migrateAccountCopies({ adoptUnowned: true });
     onLoadAiParameter();
     onLoadAppVersion();
     onLoadOTAVersion();
@@ -310,6 +322,7 @@ export function createAppObject(options: AppOptions = {}) {
     releases.push(
       bus.on('reconnection', () => connectAndWire()),
       bus.on('userOnline', () => {
+        migrateAccountCopies({ adoptUnowned: false });
         socket?.close();
         connectAndWire();
       }),

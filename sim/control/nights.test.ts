@@ -128,6 +128,53 @@ describe('seeding a night', () => {
   });
 });
 
+describe('a report answered as not available', () => {
+  it("answers the night's report with success false until told otherwise, its curves as usual", async () => {
+    const seeded = await control(sim, `pillows/${sn}/nights`, {
+      bedTime: '2020-06-01 23:00',
+      wakeTime: '2020-06-02 06:00',
+    });
+    const { sleepId } = seeded.json;
+    const report = () => get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, token);
+    expect(await report()).toMatchObject({ code: 200, success: true });
+
+    expect((await control(sim, `nights/${sleepId}/report`, { success: false })).json).toEqual({
+      ok: true,
+      sleepId,
+      success: false,
+    });
+    expect(await report()).toEqual({
+      code: 200,
+      success: false,
+      message: '暂无该时段的睡眠报告',
+      data: null,
+    });
+    await control(sim, `nights/${sleepId}/report`, { success: false, message: '报告生成中' });
+    expect((await report()).message).toBe('报告生成中');
+    const curves = await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, token);
+    expect(curves.success).toBe(true);
+
+    await control(sim, `nights/${sleepId}/report`, { success: true });
+    expect(await report()).toMatchObject({ success: true, data: { sleepId } });
+  });
+
+  it.each([
+    ['no such night', '1999010101', { success: false }, 404],
+    ['no answer given', null, {}, 400],
+    ['a message with a control character', null, { success: false, message: 'a\u0007b' }, 400],
+  ])('refuses %s', async (_case, id, body, status) => {
+    const sleepId =
+      id ??
+      (
+        await control(sim, `pillows/${sn}/nights`, {
+          bedTime: '2020-06-03 23:00',
+          wakeTime: '2020-06-04 06:00',
+        })
+      ).json.sleepId;
+    expect((await control(sim, `nights/${sleepId}/report`, body)).status).toBe(status);
+  });
+});
+
 describe('holding back answers', () => {
   it('delays the next answers of one account and path, once, and only those', async () => {
     const path = '/snore/report/timeRange/list';

@@ -14,6 +14,14 @@ import {
 } from '../store/nights';
 import { dateOf, dayStart, isMobile, parseDate, parseSerial } from '../util';
 import { timeRangeEntry } from '../http/sleep';
+import { checkText, type TextField } from '../http/text';
+
+/** The message of a report answered as not available. */
+const REPORT_MESSAGE: TextField = {
+  max: 60,
+  tooLong: 'message is at most 60 characters',
+  invalid: 'message must be valid Unicode without control characters',
+};
 
 type Body = Record<string, unknown>;
 type Result<T> = { ok: true; value: T } | { ok: false; err: string };
@@ -270,6 +278,25 @@ export function registerNightControl(app: FastifyInstance, ctx: Context): void {
     });
   });
 
+  // How a night's report is answered: as usual, or as not available ("success" false).
+  app.post('/sim/api/nights/:sleepId/report', async (req, reply) => {
+    const sleepId = (req.params as { sleepId: string }).sleepId;
+    const night = /^\d{10,12}$/.test(sleepId) ? ctx.nights.get(sleepId) : null;
+    if (!night) return badReply(reply, 'no such night', 404);
+    const b = body(req);
+    if (b.success !== true && b.success !== false) return badReply(reply, 'success must be true or false');
+    if (b.success) {
+      ctx.reportRefusals.delete(sleepId);
+      return reply.send({ ok: true, sleepId, success: true });
+    }
+    const raw = b.message === undefined ? '暂无该时段的睡眠报告' : b.message;
+    if (typeof raw !== 'string' || raw.trim() === '') return badReply(reply, 'message must be a text');
+    const message = checkText(raw.trim(), REPORT_MESSAGE);
+    if (!message.ok) return badReply(reply, message.message);
+    ctx.reportRefusals.set(sleepId, message.value);
+    return reply.send({ ok: true, sleepId, success: false });
+  });
+
   app.delete('/sim/api/nights/:sleepId', async (req, reply) => {
     const sleepId = (req.params as { sleepId: string }).sleepId;
     const night = /^\d{10,12}$/.test(sleepId) ? ctx.nights.get(sleepId) : null;
@@ -277,6 +304,7 @@ export function registerNightControl(app: FastifyInstance, ctx: Context): void {
     if (!night.ended) return badReply(reply, 'the night is still running: end it first');
     ctx.guard.clearNight(night.userId, night.sleepId);
     ctx.nights.remove(night.sleepId);
+    ctx.reportRefusals.delete(night.sleepId);
     return reply.send({ ok: true, sleepId: night.sleepId });
   });
 

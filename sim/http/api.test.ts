@@ -792,6 +792,44 @@ describe('controls of the content screens', () => {
 });
 
 describe('ending the account', () => {
+  it('removing an account ends every guardianship it is part of, both ways; its number registered again sees nothing of it', async () => {
+    const ownerMobile = '13912340001';
+    const guardianMobile = '13912340002';
+    const owner = (await login(sim, ownerMobile)).tokenId;
+    await control(sim, 'pillows', { serialNumber: '777101' });
+    expect((await post(sim, '/v1/user/device/bind', { serialNumber: '777101' }, owner)).success).toBe(true);
+    const guardian = (await login(sim, guardianMobile)).tokenId;
+    // Each guards the other.
+    expect(
+      (await post(sim, '/v1/user/authorize/bind', { seqno: 1, phoneNumber: guardianMobile }, owner)).success,
+    ).toBe(true);
+    expect(
+      (await post(sim, '/v1/user/authorize/bind', { seqno: 2, phoneNumber: ownerMobile }, guardian)).success,
+    ).toBe(true);
+    expect(
+      (await post(sim, '/v1/content/feedback/submit', { type: '01', content: '枕头很好' }, guardian)).success,
+    ).toBe(true);
+    const guarded = (await get(sim, '/v1/user/authorize/been/list', guardian)).data as Json[];
+    const ownerId = guarded[0].userId;
+    const month = yesterday().slice(0, 7);
+    const ownerData = (token: string) =>
+      get(sim, `/v1/snore/report/user/dataDate/list?userId=${ownerId}&month=${month}`, token);
+    expect((await ownerData(guardian)).success).toBe(true);
+
+    expect((await get(sim, '/v1/user/remove', guardian)).success).toBe(true);
+    // The owner's lists no longer name the removed account, either way.
+    expect((await get(sim, '/v1/user/authorize/list', owner)).data).toEqual([]);
+    expect((await get(sim, '/v1/user/authorize/been/list', owner)).data).toEqual([]);
+
+    const again = (await login(sim, guardianMobile)).tokenId;
+    expect((await get(sim, '/v1/user/authorize/been/list', again)).data).toEqual([]);
+    expect((await get(sim, '/v1/user/authorize/list', again)).data).toEqual([]);
+    expect(await ownerData(again)).toMatchObject({ success: false, code: 403 });
+    expect((await get(sim, '/v1/user/profile/get', again)).data).toMatchObject({ nickname: '用户0002' });
+    const feedback = await fetch(`${sim.url}/sim/api/feedback/${guardianMobile}`);
+    expect(await feedback.json()).toEqual([]);
+  });
+
   it('logs out one session, and removing the account clears its data', async () => {
     const t = (await login(sim, '13912345678')).tokenId;
     await control(sim, 'pillows', { serialNumber: '777001' });

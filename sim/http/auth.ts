@@ -98,6 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
     endAllSessions(ctx, me.user.id);
     ctx.world.forgetOwner(me.user.id);
+    // Every relation it is part of goes, both ways: the guardians it authorised go with the
+    // account, and the authorisations naming its number here, so a new registration of the
+    // number watches nobody. Its nights, rules, records, feedback and SMS code go with it too.
+    ctx.guard.deleteAuthsOfPhone(me.user.mobile);
     ctx.accounts.removeUser(me.user.id);
     ctx.log(`账号已注销：${me.user.mobile}`);
     return ok(null, '账号已注销');

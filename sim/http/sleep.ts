@@ -7,7 +7,7 @@ import type { AlarmRecord } from '../store/guard';
 import type { Night } from '../store/nights';
 import type { User } from '../store/accounts';
 import { dateTime, hhmm, intIn, parseDate, parseMonth } from '../util';
-import { caller, ok, params, refuse, text } from './envelope';
+import { caller, fail, ok, params, refuse, text } from './envelope';
 
 const SLEEP_ID_RE = /^\d{10,12}$/;
 
@@ -128,6 +128,8 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
       if (!id) return reply;
       ctx.world.flush();
       const n = ctx.nights.ofUser(user.id, id);
+      const refusal = n ? ctx.reportRefusals.get(n.sleepId) : undefined;
+      if (refusal !== undefined) return fail(refusal);
       return n ? ok(reportRecord(n)) : ok(null, '没有该时段的睡眠报告');
     },
   );

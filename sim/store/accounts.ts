@@ -78,6 +78,7 @@ export function createAccounts(db: Db) {
       'INSERT INTO users (mobile, open_id, nickname, gender, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
+    deleteCode: db.prepare('DELETE FROM sms_codes WHERE mobile = ?'),
     setProfile: {
       nickname: db.prepare('UPDATE users SET nickname = ? WHERE id = ?'),
       gender: db.prepare('UPDATE users SET gender = ? WHERE id = ?'),
@@ -128,8 +129,16 @@ export function createAccounts(db: Db) {
       const info = q.insertUser.run(mobile, `o${randomHex(12)}`, name, 0, Date.now());
       return { user: this.user(Number(info.lastInsertRowid))!, created: true };
     },
+    /**
+     * Removes the account and everything stored for it: its sessions, nights, alarm rules and
+     * records, authorisations it gave and feedback (with the account), and its number's SMS code.
+     */
     removeUser(id: number): void {
-      q.deleteUser.run(id);
+      const user = this.user(id);
+      db.transaction(() => {
+        q.deleteUser.run(id);
+        if (user) q.deleteCode.run(user.mobile);
+      })();
     },
     setProfile(id: number, field: keyof typeof q.setProfile, value: string | number): void {
       q.setProfile[field].run(value, id);

@@ -4,9 +4,10 @@ import { log } from './log';
 
 // Local copies that belong to one account: the alarm rules, the notice switch and the
 // pillow's firmware version. Each value keeps its own key and format; beside it, under
-// "<key>_owner", lies the account that stored it. A value stored by another account (or by
-// nobody known) reads as absent, so a change of user never shows the previous user's rules,
-// notices or firmware.
+// "<key>_owner", lies the account that stored it, by its open id (the login record's `openId`,
+// never the mobile number, which stays off the phone after a logout). A value stored by another
+// account (or by nobody known) reads as absent, so a change of user never shows the previous
+// user's rules, notices or firmware.
 //
 //   accountStore.set('hr_alarm_data', rule);          // as the logged-in account
 //   accountStore.getObject('hr_alarm_data');          // null for anyone else
@@ -21,18 +22,27 @@ export const ACCOUNT_KEYS = [
 
 export type AccountKey = (typeof ACCOUNT_KEYS)[number];
 
+/**
+ * The copies an earlier version of the app stored without an owner, which the logged-in account
+ * takes over at launch (the pillow's firmware version is not among them: the pillow reports it
+ * again on every connection).
+ */
+export const ADOPTED_KEYS: readonly AccountKey[] = ['hr_alarm_data', 'rr_alarm_data', 'NOTIFY_SWITCH'];
+
 /** The key under which the owner of `key` is kept. */
 export const ownerKeyOf = (key: AccountKey) => `${key}_owner`;
 
-/** The logged-in account, by the mobile number (or public id) of the stored login record; null when logged out. */
-export function currentAccount(): string | null {
-  const record = store.getObject('user_token');
-  for (const field of ['mobile', 'openId'] as const) {
-    const value = record?.[field];
-    if (typeof value === 'string' && value !== '') return value;
-    if (typeof value === 'number') return String(value);
-  }
+/** A field of the login record as text; null when it is missing or empty. */
+function fieldText(record: JsonObject | null, field: 'openId' | 'mobile'): string | null {
+  const value = record?.[field];
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
+}
+
+/** The logged-in account, by the open id of the stored login record; null when logged out. */
+export function currentAccount(): string | null {
+  return fieldText(store.getObject('user_token'), 'openId');
 }
 
 function ownedByCurrent(key: AccountKey): boolean {
@@ -40,12 +50,42 @@ function ownedByCurrent(key: AccountKey): boolean {
   return account !== null && store.get(ownerKeyOf(key)) === account;
 }
 
+/**
+ * Brings the owner keys up to date for the logged-in account, once at launch (`adoptUnowned`)
+ * and after each login:
+ * - an owner key that holds the account's mobile number (as an earlier version of the app kept
+ *   it) is rewritten to its open id, so no saved rule is lost and the number leaves the phone;
+ * - with `adoptUnowned`, a copy of ADOPTED_KEYS that has no owner at all (stored before copies
+ *   had owners) becomes the account's, so the alarm rules set before an update keep working.
+ * Copies owned by another account stay as they are, and are still ignored.
+ */
+export function migrateAccountCopies(options: { adoptUnowned: boolean }): void {
+  const record = store.getObject('user_token');
+  const openId = fieldText(record, 'openId');
+  if (openId === null) return;
+  const mobile = fieldText(record, 'mobile');
+  const changed: string[] = [];
+  for (const key of ACCOUNT_KEYS) {
+    const ownerKey = ownerKeyOf(key);
+    const owner = store.get(ownerKey);
+    const ownerText = typeof owner === 'number' ? String(owner) : owner;
+    if (mobile !== null && ownerText === mobile) {
+      store.set(ownerKey, openId);
+      changed.push(key);
+    } else if (options.adoptUnowned && ADOPTED_KEYS.includes(key) && !store.has(ownerKey) && store.has(key)) {
+      store.set(ownerKey, openId);
+      changed.push(key);
+    }
+  }
+  if (changed.length) log('accountStore', `copies kept for the logged-in account: ${changed.join(', ')}`);
+}
+
 export const accountStore = {
   /** Stores the value for the logged-in account; nothing is stored while logged out. */
   set(key: AccountKey, value: unknown): void {
     const account = currentAccount();
     if (account === null) {
-      log('accountStore', `not stored while logged out: ${key}`);
+      log('accountStore', `not stored without a logged-in account: ${key}`);
       return;
     }
     store.set(key, value);

@@ -4,6 +4,7 @@ import {
   calculateData,
   entryTimes,
   historyRingItems,
+  liveRingItems,
   liveBedTime,
   rangeTimes,
   readPoints,
@@ -145,6 +146,47 @@ describe('ring items', () => {
     calculateData({ data: { sleepDuration: 100, snoreTime: 90, unsnoreTime: 30 } }, day, resetDayViewData());
     expect(values(historyRingItems(day))).toEqual([75, 25, 0]);
   });
+});
+
+describe('one night, one ring', () => {
+  // A running night as the service sends it: the report's minutes, and the snore analysis
+  // derived from them as the live channel defines it (`wdh` is the sleep without snoring).
+  const analysisOf = (r: { sleepDuration: number; snoreTime: number; unsnoreTime: number }) => ({
+    dh: r.snoreTime,
+    gy: r.unsnoreTime,
+    wdh: Math.max(0, r.sleepDuration - r.snoreTime),
+  });
+
+  it.each([
+    [{ sleepDuration: 300, snoreTime: 94, unsnoreTime: 112 }, [31, 37, 31]],
+    [{ sleepDuration: 37, snoreTime: 6, unsnoreTime: 4 }, [16, 10, 72]],
+    [{ sleepDuration: 480, snoreTime: 0, unsnoreTime: 0 }, [0, 0, 100]],
+    [{ sleepDuration: 100, snoreTime: 90, unsnoreTime: 30 }, [75, 25, 0]],
+    [{ sleepDuration: 7, snoreTime: 1, unsnoreTime: 1 }, [14, 14, 71]],
+  ])('a night of %j shows the same shares live and in history, within one point', (report, live) => {
+    const day = resetDayData();
+    calculateData({ data: report }, day, resetDayViewData());
+    const history = values(historyRingItems(day)) ?? [];
+    expect(values(liveRingItems(analysisOf(report)))).toEqual(live);
+    expect(history).toHaveLength(3);
+    history.forEach((share, i) => expect(Math.abs(share - live[i]), `slice ${i}`).toBeLessThanOrEqual(1));
+  });
+
+  it.each([
+    [{ dh: 1, gy: 2, wdh: 3 }, [25, 50, 25]],
+    [{ dh: 5, gy: 9, wdh: 4 }, [35, 64, 0]],
+    [{ dh: 0, gy: 0, wdh: 5 }, [0, 0, 100]],
+    [{ dh: '3', gy: null, wdh: '6' }, [33, 0, 66]],
+  ])('the live ring of %j counts the snore-stopped time once: %j', (analysis, shares) => {
+    expect(values(liveRingItems(analysis))).toEqual(shares);
+  });
+
+  it.each([[{ dh: 0, gy: 0, wdh: 0 }], [{}], [null], [{ dh: 0, gy: 0, wdh: -4 }]])(
+    'the live ring of %j shows the no-data overlay',
+    (analysis) => {
+      expect(liveRingItems(analysis)).toBeNull();
+    },
+  );
 });
 
 describe('sleep ids', () => {

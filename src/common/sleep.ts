@@ -181,6 +181,21 @@ export function ringItems(
 }
 
 /**
+ * The ring of a live panel, from a snore analysis record: snoring (`dh`), snore-stopped (`gy`),
+ * and the quiet sleep, which is `wdh` (the sleep without snoring, snore-stopped time included)
+ * less `gy`, never below 0, so that the three slices are parts of one whole, as on the history
+ * views. Truncated shares.
+ */
+export function liveRingItems(
+  analysis: { dh?: unknown; gy?: unknown; wdh?: unknown } | null | undefined,
+): RingItem[] | null {
+  if (!analysis) return null;
+  const gy = numberOf(analysis.gy) ?? 0;
+  const wdh = numberOf(analysis.wdh) ?? 0;
+  return ringItems({ dh: analysis.dh, gy: analysis.gy, wdh: Math.max(0, wdh - Math.max(0, gy)) }, 'truncate');
+}
+
+/**
  * The ring of a history view: snoring, snore-stopped, and the rest of the sleep (`sm`, never
  * below 0), so that the slices add up to the night's sleep. Rounded shares.
  */

@@ -162,10 +162,23 @@ export interface DownloadTask {
   abort(): void;
 }
 
+/** A version of the app: the code upgrades compare, and the name shown. */
+export interface AppVersion {
+  code: number;
+  name: string;
+}
+
 export interface PackageInstallerPort {
   /** Downloads a package. Fails after 30000 ms without anything arriving. */
   download(url: string, options?: DownloadOptions): DownloadTask;
-  install(file: string, force: boolean): Promise<InstallResult>;
+  /** Installs a downloaded package; `version` is the version it carries, where the caller knows it. */
+  install(file: string, force: boolean, version?: AppVersion): Promise<InstallResult>;
+  /**
+   * The app version the last successful install through this installer put on the phone, where
+   * the installer stands in for the phone's own (the browser, the simulator, memory); null while
+   * there was none, or where the running app's own manifest tells.
+   */
+  installedVersion(): AppVersion | null;
   /** Forgets a downloaded file. */
   discard(file: string): void;
   openStore(url: string): void;

@@ -3,15 +3,23 @@
 // and switch devices that can hold a key: held down it is a finger held on the control, let
 // go it is the finger lifted. (Enter stays a plain activation, a click.) A touch also produces
 // pointer events; those are left to the touch handlers. Bind the result with `v-on`.
+// Press and release are given the event's own time stamp (ms on the page's event clock), so a
+// handler that runs late, on a busy main thread, still tells how long the finger was down.
 
 export interface HoldActions {
-  press(): void;
-  release(): void;
+  /** `at`: the time stamp of the event that pressed. */
+  press(at?: number): void;
+  /** `at`: the time stamp of the event that released, on the same clock as the press. */
+  release(at?: number): void;
   /** The system took the gesture (a call came in, the page scrolled away, focus moved away). */
   cancel(): void;
 }
 
 const isSpace = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Spacebar';
+
+/** The event's time stamp; undefined where the browser gives none. */
+const stampOf = (event: Event): number | undefined =>
+  Number.isFinite(event.timeStamp) && event.timeStamp > 0 ? event.timeStamp : undefined;
 
 export function holdHandlers(
   actions: HoldActions,
@@ -24,12 +32,12 @@ export function holdHandlers(
       // No long-press menu, text selection or emulated mouse click.
       if (event.cancelable) event.preventDefault();
       if (event.touches.length > 1) return;
-      actions.press();
+      actions.press(stampOf(event));
     },
     touchend(event: TouchEvent): void {
       if (event.cancelable) event.preventDefault();
       if (event.touches.length > 0) return;
-      actions.release();
+      actions.release(stampOf(event));
     },
     touchcancel(): void {
       actions.cancel();
@@ -38,10 +46,10 @@ export function holdHandlers(
       if (!byPointer(event) || event.button !== 0) return;
       event.preventDefault();
       (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
-      actions.press();
+      actions.press(stampOf(event));
     },
     pointerup(event: PointerEvent): void {
-      if (byPointer(event)) actions.release();
+      if (byPointer(event)) actions.release(stampOf(event));
     },
     pointercancel(event: PointerEvent): void {
       if (byPointer(event)) actions.cancel();
@@ -55,14 +63,14 @@ export function holdHandlers(
       event.preventDefault();
       if (spaceHeld || event.repeat) return;
       spaceHeld = true;
-      actions.press();
+      actions.press(stampOf(event));
     },
     keyup(event: KeyboardEvent): void {
       if (!isSpace(event)) return;
       event.preventDefault();
       if (!spaceHeld) return;
       spaceHeld = false;
-      actions.release();
+      actions.release(stampOf(event));
     },
     blur(): void {
       if (!spaceHeld) return;

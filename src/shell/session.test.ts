@@ -18,7 +18,8 @@ vi.mock('./feedback', () => ({
   closeOverlays: () => overlays.closedAfter.push(navigation.calls.length),
 }));
 
-const { endSession, SESSION_ENDED_EVENT } = await import('./session');
+const { endSession, SESSION_ENDED_EVENT, SESSION_LAPSED_TEXT, sessionEndAsked, takeSessionNotice } =
+  await import('./session');
 
 let mem: MemoryPlatform;
 
@@ -28,7 +29,7 @@ beforeEach(() => {
   overlays.closedAfter = [];
   mem = createMemoryPlatform({
     store: {
-      user_token: { tokenId: 'tok-s-1', mobile: '13800000001' },
+      user_token: { tokenId: 'tok-s-1', mobile: '13800000001', openId: 'o5e5000001' },
       user_info: { nickname: '小澜', height: 172 },
       user_device: { serialNumber: '1', online: true },
       real_data: { ch: 'sync/data', data: { hr: 61 } },
@@ -36,7 +37,7 @@ beforeEach(() => {
       real_sleep_id: '2024050601',
       user_real_sleep_id: '2024050602',
       hr_alarm_data: { maxValue: 150, minValue: 30 },
-      hr_alarm_data_owner: '13800000001',
+      hr_alarm_data_owner: 'o5e5000001',
       STORE_APP_VERSION: { versionCode: 130 },
     },
   });
@@ -87,5 +88,38 @@ describe('ending a session', () => {
     expect(mem.platform.share.isShowing()).toBe(false);
     expect(overlays.closedAfter).toStrictEqual([0]);
     expect(navigation.calls).toStrictEqual(['reLaunch /pages/user/login/index']);
+  });
+
+  it.each([
+    ['destroyed', SESSION_LAPSED_TEXT],
+    ['closed', SESSION_LAPSED_TEXT],
+    ['expired', SESSION_LAPSED_TEXT],
+    ['logout', ''],
+    ['removed', ''],
+  ] as const)('after an end by %s the login screen is told %j, once', async (reason, notice) => {
+    await endSession(reason);
+    expect(takeSessionNotice()).toBe(notice);
+    expect(takeSessionNotice()).toBe('');
+  });
+
+  it('a logout after an end from outside leaves no note behind for the next login screen', async () => {
+    await endSession('destroyed');
+    await endSession('logout');
+    expect(takeSessionNotice()).toBe('');
+  });
+
+  it("the service's end of a session the user asked to end (logout, removal) leaves no note; a refusal forgets the ask", async () => {
+    sessionEndAsked(true);
+    await endSession('destroyed');
+    expect(takeSessionNotice()).toBe('');
+    sessionEndAsked(true);
+    sessionEndAsked(false);
+    await endSession('destroyed');
+    expect(takeSessionNotice()).toBe(SESSION_LAPSED_TEXT);
+    // The ask lasts for one end only.
+    sessionEndAsked(true);
+    await endSession('logout');
+    await endSession('closed');
+    expect(takeSessionNotice()).toBe(SESSION_LAPSED_TEXT);
   });
 });

@@ -148,6 +148,26 @@ describe('hold-to-talk', () => {
     expect(t.toasts).toStrictEqual([]);
   });
 
+  it.each([
+    // [case, press stamp, release stamp, ms between the two handlers on the clock, a tap?]
+    ['a tap whose release handler ran late on a busy thread', 1000, 1120, 900, true],
+    ['a hold whose press handler ran late, just before the release', 1000, 1900, 40, false],
+    ['stamps 299 ms apart', 5000, 5299, 0, true],
+    ['stamps 300 ms apart', 5000, 5300, 0, false],
+    ['no stamps: the handlers 299 ms apart', undefined, undefined, 299, true],
+    ['no stamps: the handlers 300 ms apart', undefined, undefined, 300, false],
+  ])('%s: a tap %s', async (_case, pressAt, releaseAt, between, tap) => {
+    const t = setup();
+    t.input.press(pressAt);
+    vi.advanceTimersByTime(between);
+    t.input.release(releaseAt);
+    expect(t.calls.includes('openAi')).toBe(tap);
+    t.recognizer.events.onFinal('打开音乐');
+    t.recognizer.events.onEnd();
+    await settle();
+    expect(t.published).toHaveLength(tap ? 0 : 1);
+  });
+
   it('sends nothing when the system cancels the touch', async () => {
     const t = setup();
     t.input.press();

@@ -7,7 +7,9 @@ import { log } from '@/common/log';
 // recognition starts. Release: recognition stops, the overlay hides, the screen is told
 // "finish". Once the recognizer has ended, the recognized text is matched by the voice engine
 // and the result is published as "voiceCmd" for the home screen. A press shorter than a tap
-// opens the AI screen instead and its recognition is thrown away; a cancelled touch (the
+// opens the AI screen instead and its recognition is thrown away (told by the press and release
+// events' own time stamps where they have them, so a busy main thread that runs the handlers
+// late does not turn a tap into a hold, nor a hold into a tap); a cancelled touch (the
 // system took the gesture) sends nothing. One voice input at a time: a new hold while the
 // previous phrase is still being recognised (or matched) is ignored until its result has come.
 
@@ -74,6 +76,8 @@ export interface VoiceInputState {
 
 interface Session {
   pressedAt: number;
+  /** The time stamp of the event that pressed, when it had one. */
+  pressStamp: number | undefined;
   released: boolean;
   /** A tap or a cancelled touch: results are thrown away. */
   discarded: boolean;
@@ -181,7 +185,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     }
   }
 
-  function press(): void {
+  function press(at?: number): void {
     if (session && !session.released) return;
     if (pending) {
       log('voice', 'hold ignored: the previous phrase is still being recognised');
@@ -189,6 +193,7 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     }
     const current: Session = {
       pressedAt: Date.now(),
+      pressStamp: at,
       released: false,
       discarded: false,
       ended: false,
@@ -236,11 +241,17 @@ export function createVoiceInput(deps: VoiceInputDeps) {
     );
   }
 
-  function finishPress(discard: boolean, isTapAllowed: boolean): void {
+  /** How long the finger was down: by the two events' time stamps where both have one. */
+  function heldFor(current: Session, at: number | undefined): number {
+    if (current.pressStamp !== undefined && at !== undefined) return at - current.pressStamp;
+    return Date.now() - current.pressedAt;
+  }
+
+  function finishPress(discard: boolean, isTapAllowed: boolean, at?: number): void {
     const current = session;
     if (!current || current.released) return;
     current.released = true;
-    const tap = isTapAllowed && Date.now() - current.pressedAt < TAP_MAX_MS;
+    const tap = isTapAllowed && heldFor(current, at) < TAP_MAX_MS;
     if (tap || discard) current.discarded = true;
     if (current.tapTimer) {
       clearTimeout(current.tapTimer);
@@ -260,9 +271,13 @@ export function createVoiceInput(deps: VoiceInputDeps) {
 
   return {
     state,
+    /** The finger (or key) went down; `at` is the press event's time stamp. */
     press,
-    /** The finger (or button) was lifted: send what was heard, or open the AI screen on a tap. */
-    release: () => finishPress(false, true),
+    /**
+     * The finger (or key) was lifted: send what was heard, or open the AI screen on a tap. `at`
+     * is the release event's time stamp, on the press's clock.
+     */
+    release: (at?: number) => finishPress(false, true, at),
     /** The system took the touch: stop and send nothing. */
     cancel: () => finishPress(true, false),
   };

@@ -145,8 +145,8 @@ describe('what the live panel takes from the store at the start', () => {
       store: { real_analyze_data: { ch: 'real/analyze/data', data: { dh: 1, gy: 2, wdh: 3 }, ...at(age) } },
     });
     expect(charts.ring.overlay()).toBe(used ? null : '暂无数据分析');
-    // The live panel truncates the shares.
-    if (used) expect((charts.ring.points() as { value: number }[]).map((i) => i.value)).toEqual([16, 33, 50]);
+    // The live panel truncates the shares; the quiet sleep is wdh less the snore-stopped time.
+    if (used) expect((charts.ring.points() as { value: number }[]).map((i) => i.value)).toEqual([25, 50, 25]);
   });
 
   it.each([

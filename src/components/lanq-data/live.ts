@@ -44,7 +44,7 @@ import {
   resetDayData,
   resetDayViewData,
   resetVitalSigns,
-  ringItems,
+  liveRingItems,
   type DayData,
   type DayViewData,
   type VitalSigns,
@@ -202,7 +202,7 @@ export function createLivePanel(deps: LiveDeps) {
   };
 
   function showAnalysis(data: unknown): void {
-    const items = ringItems(isObject(data) ? data : null, 'truncate');
+    const items = liveRingItems(isObject(data) ? data : null);
     charts.showRing(items ? { kind: 'data', data: items } : { kind: 'nodata' });
   }
 

@@ -242,17 +242,34 @@ describe('the history panel', () => {
     expect(state.today).toBe('2024-05-13');
   });
 
-  it('reports a refused report in the message bar and keeps the figures reset', () => {
-    const { state, charts, ready } = started();
-    ready();
-    http.call('periods?2024-05-14').ok({ data: [NIGHT] });
-    http.call(`report?${NIGHT.sleepId}`).ok({ success: false, message: '没有该时段的睡眠报告' });
-    http.call(`curves?${NIGHT.sleepId}`).fail();
-    expect(messages).toEqual(['没有该时段的睡眠报告', LOAD_ERROR_TEXT]);
-    expect(state.dayViewData.zc).toEqual({ hour: 0, min: 0 });
-    expect(charts.ring.overlay()).toBe('暂无数据分析');
-    expect(charts.hr.overlay()).toBe('暂无数据分析');
-  });
+  it.each([
+    [
+      'an accepted answer without a report (success false)',
+      (c: ReturnType<typeof http.call>) => c.ok({ success: false, message: '没有该时段的睡眠报告' }),
+      [],
+    ],
+    ['an accepted answer without data', (c: ReturnType<typeof http.call>) => c.ok({ data: null }), []],
+    ['a failed request', (c: ReturnType<typeof http.call>) => c.fail(), [LOAD_ERROR_TEXT]],
+  ])(
+    'a report met by %s: the figures of the night before go, the ring says 暂无数据分析, messages %j',
+    (_case, answer, said) => {
+      const { history, state, charts, ready } = started();
+      ready();
+      http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+      http.call(`report?${NIGHT.sleepId}`).ok({ data: REPORT });
+      http.call(`curves?${NIGHT.sleepId}`).ok({ data: null });
+      expect(state.dayViewData.zc).not.toEqual({ hour: 0, min: 0 });
+      messages.length = 0;
+      history.onPickPeriod(NAP);
+      answer(http.call(`report?${NAP.sleepId}`));
+      http.call(`curves?${NAP.sleepId}`).ok({ data: null });
+      expect(messages).toEqual(said);
+      expect(state.dayData).toMatchObject({ avgHr: 0, avgRr: 0, dh: 0, gy: 0, zc: 0 });
+      for (const key of ['dh', 'gy', 'zc', 'lc', 'ss'] as const)
+        expect(state.dayViewData[key]).toEqual({ hour: 0, min: 0 });
+      expect(charts.ring.overlay()).toBe('暂无数据分析');
+    },
+  );
 });
 
 describe('the variants of the panel', () => {

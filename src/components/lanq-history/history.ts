@@ -230,6 +230,9 @@ export function createHistory(deps: HistoryDeps) {
           showRing(items ? { kind: 'data', data: items } : { kind: 'nodata' });
         },
         () => showRing({ kind: 'nodata' }),
+        // "No report for this period" is an answer, not a failure: the reset figures and
+        // "暂无数据分析" say it.
+        { refusalIsNoData: true },
       ),
     );
     http.get(
@@ -250,19 +253,21 @@ export function createHistory(deps: HistoryDeps) {
 
   /**
    * The two callbacks of a night's request: `use` takes the `data` of a successful reply; any
-   * other outcome says why (unless it is just no data) and shows `none`. A reply that is no
-   * longer `current` is dropped.
+   * other outcome says why (unless it is just no data) and shows `none`. With
+   * `refusalIsNoData`, an accepted answer with `success` false counts as no data too (nothing
+   * is said). A reply that is no longer `current` is dropped.
    */
   function answers(
     current: () => boolean,
     use: (data: JsonObject) => void,
     none: () => void,
+    options: { refusalIsNoData?: boolean } = {},
   ): [(res: Envelope) => void, (err: unknown) => void] {
     return [
       (res) => {
         if (!current()) return;
         if (res.success && isObject(res.data)) return use(res.data);
-        if (!res.success) alert(refusalText(res));
+        if (!res.success && !options.refusalIsNoData) alert(refusalText(res));
         none();
       },
       () => {

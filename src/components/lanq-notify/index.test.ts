@@ -42,12 +42,12 @@ let stopFollowing: () => void = () => undefined;
 beforeEach(() => {
   const mem = createMemoryPlatform({
     store: {
-      user_token: { tokenId: 'tok-panel-1', mobile: '13800001111' },
+      user_token: { tokenId: 'tok-panel-1', mobile: '13800001111', openId: 'o0a11ce51111' },
       current_page: { pagePath: '/pages/index' },
       hr_alarm_data: { maxValue: 150, minValue: 30 },
-      hr_alarm_data_owner: '13800001111',
+      hr_alarm_data_owner: 'o0a11ce51111',
       NOTIFY_SWITCH: true,
-      NOTIFY_SWITCH_owner: '13800001111',
+      NOTIFY_SWITCH_owner: 'o0a11ce51111',
     },
   });
   installPlatform(mem.platform);

@@ -15,15 +15,15 @@ function send(ch: string, data?: unknown): void {
   bus.emit('wssubscribe', { msg: JSON.stringify({ ch, code: 0, data }) });
 }
 
-const MOBILE = '13800001111';
+const OPEN_ID = 'o5a1c0e7d11';
 
 /** The rules and the switch as the alarm rules screen stores them: for the logged-in account. */
-function setup(store: Record<string, unknown> = {}, owner = MOBILE) {
+function setup(store: Record<string, unknown> = {}, owner = OPEN_ID) {
   const copies = { hr_alarm_data: HR_RULE, rr_alarm_data: RR_RULE, NOTIFY_SWITCH: true, ...store };
   const owners = Object.fromEntries(Object.keys(copies).map((key) => [`${key}_owner`, owner]));
   mem = createMemoryPlatform({
     store: {
-      user_token: { tokenId: 'tok-notify-1', mobile: MOBILE },
+      user_token: { tokenId: 'tok-notify-1', mobile: '13800001111', openId: OPEN_ID },
       current_page: { pagePath: '/pages/index' },
       ...copies,
       ...owners,
@@ -145,12 +145,12 @@ describe('lanq-notify alarm checks', () => {
   });
 
   it('shows nothing with rules and switch stored by another account, or by nobody known', () => {
-    setup({}, '13900002222');
+    setup({}, 'o9f00c0ffee2');
     send('sync/onbed', { status: 1 });
     const p = panel();
     send('alarm/notify/hr', { hr: 190 });
     expect(p.state.show).toBe(false);
-    // The same copies without an owner (kept from before owners were recorded) count as absent too.
+    // The same copies without an owner count as absent too (they are adopted only at launch).
     for (const key of ['hr_alarm_data', 'NOTIFY_SWITCH']) mem.storage.remove(`${key}_owner`);
     send('alarm/notify/hr', { hr: 190 });
     expect(p.state.show).toBe(false);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus } from '@/common/EventBus';
@@ -214,14 +215,58 @@ describe('connection', () => {
     expect(home.state.op.qy).toBe(1);
   });
 
-  it('pageMessage unbind asks to add a device, bind reloads it', () => {
+  it('pageMessage unbind reads "未添加设备" at once and asks to add a device, bind reloads it', () => {
+    mem.storage.set('user_device', device);
+    channel({ ch: 'device/online' });
+    expect(home.state.linkText).toBe('设备已连接');
     bus.emit('pageMessage', { msg: '{"type":"unbind"}' });
-    expect(home.state).toMatchObject({ hasDevice: false, online: 0 });
+    expect(home.state).toMatchObject({ hasDevice: false, online: 0, linkText: '未添加设备' });
     expect(home.state.popups.addDevice).toBe(true);
     bus.emit('pageMessage', { msg: '{"type":"bind"}' });
     expect(home.state.hasDevice).toBe(true);
     mem.http.respond({ code: 200, success: true, message: '', data: device }, { url: 'device/online' });
     return mem.flush().then(() => expect(home.state.linkText).toBe('设备已连接'));
+  });
+});
+
+describe('one dialog at a time', () => {
+  const device = { serialNumber: '202401', online: true };
+  const offline = { code: 200, success: true, message: '', data: { ...device, online: false } };
+
+  it('an offer asked for while the offline dialog is up waits until that one is closed', async () => {
+    mem.storage.set('user_device', device);
+    const offer = { show: false };
+    const upgrade = reactive(offer);
+    home.turns.join('upgrade', () => upgrade.show);
+    home.onShow();
+    mem.http.respond(offline, { url: 'device/online' });
+    await mem.flush();
+    expect(home.shown('offline')).toBe(true);
+    upgrade.show = true;
+    expect(home.turns.shows('upgrade')).toBe(false);
+    expect(home.turns.waiting()).toStrictEqual(['upgrade']);
+    home.diviceOnlineBtn();
+    expect(home.shown('offline')).toBe(false);
+    expect(home.turns.shows('upgrade')).toBe(true);
+    // Another offline report while the offer is up waits behind it in turn.
+    channel({ ch: 'device/offline' });
+    expect(home.state.popups.offline).toBe(true);
+    expect(home.shown('offline')).toBe(false);
+    upgrade.show = false;
+    expect(home.shown('offline')).toBe(true);
+  });
+
+  it('an offline dialog waiting behind one the user opened leaves without showing once the pillow is back', () => {
+    mem.storage.set('user_device', device);
+    home.toAddDevice2();
+    expect(home.shown('adding')).toBe(true);
+    channel({ ch: 'device/offline' });
+    expect(home.shown('offline')).toBe(false);
+    channel({ ch: 'device/online' });
+    home.onClear();
+    expect(home.shown('adding')).toBe(false);
+    expect(home.shown('offline')).toBe(false);
+    expect(home.turns.waiting()).toStrictEqual([]);
   });
 });
 

@@ -17,6 +17,7 @@ import { isObject, parseObject, type JsonObject } from '@/common/json';
 import { numberOf, parseMessage, readPosition, type Posture } from '@/common/messages';
 import { platform, type AudioClip } from '@/platform';
 import { DEVICE_KEY, forgetDevice } from '@/common/device';
+import { createDialogTurns } from '@/shell/dialogTurns';
 
 // The home screen's controller: the screen's picture of the pillow, the taps that become
 // pillow commands, the pillow's reports relayed by the app, the login and device checks and
@@ -152,6 +153,8 @@ export interface HomeHttp {
   ): void;
 }
 
+export type PopupKey = keyof HomeState['popups'];
+
 export interface HomeDeps {
   /** Ends the session (the service no longer knows the stored login): the shell's endSession. */
   endSession(): void;
@@ -214,6 +217,10 @@ export function createHome(deps: HomeDeps) {
   const bus = deps.bus ?? appBus;
   const http: HomeHttp = deps.http ?? new HttpRequest();
   const state = reactive(initialState()) as HomeState;
+  // One dialog at a time: `state.popups` says which are asked for, the turns which one shows
+  // (the app-upgrade offer joins from its own component).
+  const turns = createDialogTurns();
+  for (const key of Object.keys(state.popups) as PopupKey[]) turns.join(key, () => state.popups[key]);
   const offs: Array<() => void> = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let player: AudioClip | null = null;
@@ -407,8 +414,10 @@ export function createHome(deps: HomeDeps) {
     const msg = parseObject(payload?.msg, 'home');
     if (!msg) return;
     if (msg.type === 'unbind') {
+      // The pillow is gone at once, whether or not the service tells this screen again.
       state.hasDevice = false;
       state.online = 0;
+      state.linkText = LINK_NO_DEVICE;
       state.popups.addDevice = true;
     } else if (msg.type === 'bind') {
       state.hasDevice = true;
@@ -704,6 +713,9 @@ export function createHome(deps: HomeDeps) {
 
   return {
     state,
+    turns,
+    /** Whether the popup or dialog `key` is on show: asked for, and its turn. */
+    shown: (key: PopupKey) => turns.shows(key),
     onLoad,
     onShow,
     onPageScroll,

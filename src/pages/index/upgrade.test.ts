@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createAppUpgrade, MANDATORY_UPGRADE, OPTIONAL_UPGRADE } from './upgrade';
+import { createAppUpgrade, installedAppVersion, MANDATORY_UPGRADE, OPTIONAL_UPGRADE } from './upgrade';
 
 const INSTALLED = 127;
 const NEWER = {
@@ -206,5 +206,58 @@ describe('onUpgradeConfirm', () => {
     expect(mem.installer.downloads).toHaveLength(0);
     expect(mem.ui.loading).toBe(false);
     expect(mem.ui.toasts.map((t) => t.text)).toEqual(['更新失败']);
+  });
+});
+
+describe('the installed version', () => {
+  it.each([
+    ['nothing installed since', null, { code: 127, name: '2.0.6' }],
+    ['an older package installed', { code: 120, name: '2.0.0' }, { code: 127, name: '2.0.6' }],
+    ['the same code installed', { code: 127, name: '2.0.6-b' }, { code: 127, name: '2.0.6' }],
+    ['a newer package installed', { code: 128, name: '2.0.7' }, { code: 128, name: '2.0.7' }],
+  ])('with %s the app runs as %j', (_name, installed, expected) => {
+    setup(undefined);
+    mem.installer.installed = installed;
+    expect(installedAppVersion()).toStrictEqual(expected);
+  });
+
+  it('an offer once installed is not made again after the restart, nor at a later start', async () => {
+    mem = createMemoryPlatform({ store: { STORE_APP_VERSION: NEWER } });
+    installPlatform(mem.platform);
+    const up = createAppUpgrade();
+    up.onCheckAppUpgrade();
+    expect(up.state.show).toBe(true);
+    up.onUpgradeConfirm();
+    mem.installer.finishDownload({ kind: 'ok', file: 'memory://pkg' });
+    await mem.flush();
+    // The package's version goes to the installer with the package.
+    expect(mem.installer.installs[0].version).toStrictEqual({ code: 128, name: '2.0.7' });
+    mem.installer.finishInstall({ kind: 'ok' });
+    await mem.flush();
+    vi.advanceTimersByTime(2000);
+    expect(mem.lifecycle.restarts).toBe(1);
+
+    // The restart fetches the same record afresh (no answer kept): nothing is offered.
+    mem.storage.set('STORE_APP_VERSION', { ...NEWER });
+    const restarted = createAppUpgrade();
+    restarted.onCheckAppUpgrade();
+    expect(restarted.state.show).toBe(false);
+    expect(installedAppVersion()).toStrictEqual({ code: 128, name: '2.0.7' });
+    // A still newer version is offered again.
+    mem.storage.set('STORE_APP_VERSION', { ...NEWER, versionCode: 129, versionName: '2.0.8' });
+    const later = createAppUpgrade();
+    later.onCheckAppUpgrade();
+    expect(later.state.show).toBe(true);
+  });
+
+  it('a failed install leaves the installed version as it was', async () => {
+    mem = createMemoryPlatform({ store: { STORE_APP_VERSION: NEWER } });
+    installPlatform(mem.platform);
+    createAppUpgrade().onUpgradeConfirm();
+    mem.installer.finishDownload({ kind: 'ok', file: 'memory://pkg' });
+    await mem.flush();
+    mem.installer.finishInstall({ kind: 'failed', message: 'bad package' });
+    await mem.flush();
+    expect(installedAppVersion()).toStrictEqual({ code: 127, name: '2.0.6' });
   });
 });

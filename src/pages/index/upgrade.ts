@@ -3,7 +3,7 @@ import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
 import { platform } from '@/platform';
-import type { DownloadState, DownloadTask } from '@/platform';
+import type { AppVersion, DownloadState, DownloadTask } from '@/platform';
 import { INSTALLED_APP_VERSION } from '@/App';
 import { isObject, type JsonObject } from '@/common/json';
 import { numberOf } from '@/common/messages';
@@ -63,8 +63,26 @@ export function isNewerCode(available: unknown, current: unknown): boolean {
   return a !== undefined && c !== undefined && a > c;
 }
 
+/**
+ * The version of the app on the phone: this build's own, or the version of a package installed
+ * over it since (where the installer stands in for the phone's, the browser or the simulator),
+ * whichever has the higher code.
+ */
+export function installedAppVersion(): AppVersion {
+  const installed = platform().installer.installedVersion();
+  return installed && installed.code > INSTALLED_APP_VERSION.code ? installed : { ...INSTALLED_APP_VERSION };
+}
+
+/** The version a version record's package carries; undefined without a numeric code. */
+export function recordVersion(record: JsonObject | null): AppVersion | undefined {
+  const code = numberOf(record?.versionCode);
+  if (code === undefined || !Number.isInteger(code) || code < 0) return undefined;
+  const name = record?.versionName;
+  return { code, name: typeof name === 'string' ? name : '' };
+}
+
 /** Whether a stored app version record names a version newer than the installed one. */
-export function isNewerApp(record: unknown, installedCode: number = INSTALLED_APP_VERSION.code): boolean {
+export function isNewerApp(record: unknown, installedCode: number = installedAppVersion().code): boolean {
   return isObject(record) && isNewerCode(record.versionCode, installedCode);
 }
 
@@ -105,9 +123,9 @@ export function createPackageUpgrade(state: { upgrading: boolean }, options: Pac
     ui.toast('更新失败', { type: 'fail' });
   }
 
-  function install(file: string): void {
+  function install(file: string, version: AppVersion | undefined): void {
     const { installer, ui, lifecycle } = platform();
-    void installer.install(file, true).then((result) => {
+    void installer.install(file, true, version).then((result) => {
       if (result.kind !== 'ok') {
         fail(result.message);
         return;
@@ -169,7 +187,7 @@ export function createPackageUpgrade(state: { upgrading: boolean }, options: Pac
       stopStallTimer();
       if (result.kind === 'ok') {
         task = null;
-        install(result.file);
+        install(result.file, recordVersion(record));
       } else {
         fail(result.kind === 'failed' ? result.message : 'download aborted');
       }
@@ -199,7 +217,7 @@ export function createPackageUpgrade(state: { upgrading: boolean }, options: Pac
 export type PackageUpgrade = ReturnType<typeof createPackageUpgrade>;
 
 export function createAppUpgrade(options: AppUpgradeOptions = {}) {
-  const installedCode = options.installedCode ?? INSTALLED_APP_VERSION.code;
+  const installedCode = options.installedCode ?? installedAppVersion().code;
   const state = reactive({ show: false, upgrade: { ...OPTIONAL_UPGRADE } as UpgradeModel, upgrading: false });
   const pkg = createPackageUpgrade(state, { storeUrl: options.storeUrl, discardAfterInstall: true });
 

@@ -7,7 +7,13 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './centre';
 
 const MOBILE = '13800000007';
-const TOKEN = { tokenId: 'tok-centre-5521', mobile: MOBILE, nickname: '小林', gender: 2 };
+const TOKEN = {
+  tokenId: 'tok-centre-5521',
+  mobile: MOBILE,
+  openId: 'oce7e0000007',
+  nickname: '小林',
+  gender: 2,
+};
 const DEVICE = { serialNumber: '305419896', online: true };
 const LATEST = {
   versionCode: 104,
@@ -258,14 +264,27 @@ describe('the firmware row', () => {
       'V9',
     ],
   ])('%s → badge %s, row %j', async (_name, pillow, latest, badge, version) => {
-    setup();
+    setup({ user_device: DEVICE });
     await show(pillow, latest);
     expect(centre.state.otaBadge).toBe(badge);
     expect(centre.state.otaVersion).toBe(version);
   });
 
+  it.each([
+    ['no pillow bound', {}],
+    ['-1 in place of the pillow', { user_device: -1 }],
+  ])('with %s the row shows no version and a tap says "你还没有添加设备"', async (_case, device) => {
+    setup({ ...device, STORE_OTA_VERSION: LATEST });
+    await show(PILLOW_FW);
+    expect(centre.state.otaVersion).toBe('');
+    expect(centre.state.otaBadge).toBe(false);
+    centre.onMenu('firmware');
+    expect(messages).toEqual([{ type: 'warning', text: '你还没有添加设备', ms: 5000 }]);
+    expect(centre.state.dialogs.ota).toBe(false);
+  });
+
   it('a firmware report that comes after the screen was drawn shows at once', async () => {
-    setup();
+    setup({ user_device: DEVICE });
     await show();
     expect(centre.state.otaVersion).toBe('V1.0.4');
     accountStore.set('STORE_DEVICE_OTA_VERSION', PILLOW_FW);
@@ -275,13 +294,17 @@ describe('the firmware row', () => {
   });
 
   it("another account's firmware report offers nothing", async () => {
-    setup({ STORE_DEVICE_OTA_VERSION: PILLOW_FW, STORE_DEVICE_OTA_VERSION_owner: '13900000000' });
+    setup({
+      user_device: DEVICE,
+      STORE_DEVICE_OTA_VERSION: PILLOW_FW,
+      STORE_DEVICE_OTA_VERSION_owner: 'o0e7e0000009',
+    });
     await show();
     expect(centre.state.otaBadge).toBe(false);
   });
 
   it('fetches the latest firmware at every showing, and keeps the stored one when the fetch fails', async () => {
-    setup({ STORE_OTA_VERSION: LATEST });
+    setup({ user_device: DEVICE, STORE_OTA_VERSION: LATEST });
     accountStore.set('STORE_DEVICE_OTA_VERSION', PILLOW_FW);
     centre.onShow();
     expect(centre.state.otaBadge).toBe(true);
@@ -300,7 +323,7 @@ describe('the firmware row', () => {
   });
 
   it('without a badge says "已经是最新版本"; with one opens the dialog, which "取消升级" closes', async () => {
-    setup();
+    setup({ user_device: DEVICE });
     await show({ version: 'V1.0.4', versionCode: 104 });
     centre.onMenu('firmware');
     expect(messages).toEqual([{ type: 'warning', text: '已经是最新版本', ms: 5000 }]);
@@ -314,7 +337,7 @@ describe('the firmware row', () => {
   });
 
   it('"立即升级" sends "ota/upgrade" from the latest record and shows the outcome; success updates the row', async () => {
-    setup();
+    setup({ user_device: DEVICE });
     await show(PILLOW_FW);
     centre.onMenu('firmware');
     centre.onOTAUpgrade();
@@ -345,7 +368,7 @@ describe('the firmware row', () => {
     ['status 0', { status: 0, version: 'V1.0.3', versionCode: 103 }],
     ['no data', undefined],
   ])('a result with %s says "OTA升级失败" and changes nothing', async (_name, data) => {
-    setup();
+    setup({ user_device: DEVICE });
     await show(PILLOW_FW);
     centre.onOTAUpgrade();
     otaResult(data);
@@ -355,7 +378,7 @@ describe('the firmware row', () => {
   });
 
   it('with no outcome in 120 s says "OTA升级失败"; an outcome after that changes nothing', async () => {
-    setup();
+    setup({ user_device: DEVICE });
     await show(PILLOW_FW);
     centre.onOTAUpgrade();
     vi.advanceTimersByTime(OTA_RESULT_LIMIT_MS - 1);
@@ -376,7 +399,7 @@ describe('the firmware row', () => {
   });
 
   it('stops listening and hides its indicator when the screen goes', async () => {
-    setup();
+    setup({ user_device: DEVICE });
     await show(PILLOW_FW);
     centre.onOTAUpgrade();
     centre.onUnload();
@@ -438,6 +461,7 @@ describe('resetting the pillow', () => {
     expect(tabs).toEqual(['/pages/index']);
     expect(centre.state.deviceStatus).toBe(-1);
     expect(centre.state.otaBadge).toBe(false);
+    expect(centre.state.otaVersion).toBe('');
   });
 
   it.each([

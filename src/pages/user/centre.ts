@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { INSTALLED_APP_VERSION, loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
+import { loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
@@ -17,7 +17,13 @@ import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { messageText, numberOf, parseMessage, readUpgradeResult } from '@/common/messages';
 import { store } from '@/common/store';
-import { APP_VERSION_KEY, createPackageUpgrade, isNewerApp, isNewerCode } from '@/pages/index/upgrade';
+import {
+  APP_VERSION_KEY,
+  createPackageUpgrade,
+  installedAppVersion,
+  isNewerApp,
+  isNewerCode,
+} from '@/pages/index/upgrade';
 
 // The user centre ("我的"): the account and its pillow in the header, the menu, the two
 // version rows with their upgrades, the pillow's reset and the logout. The view (index.vue)
@@ -92,6 +98,8 @@ export interface CentreDeps {
   switchTab(url: string): void;
   /** Ends the session: the shell's endSession('logout'). */
   endSession(): void;
+  /** Tells the shell the user asked to end the session (its sessionEndAsked). */
+  endAsked?(asked: boolean): void;
   bus?: EventBus;
   http?: CentreHttp;
   installedVersion?: { code: number; name: string };
@@ -113,10 +121,16 @@ export function firmwareBadge(latest: JsonObject | null, pillow: JsonObject | nu
 const textOf = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : '');
 
 /**
- * The firmware row's version: the pillow's own when it has reported one, else the latest
- * available version's name, else the placeholder.
+ * The firmware row's version: nothing without a bound pillow (no pillow runs any firmware);
+ * else the pillow's own when it has reported one, else the latest available version's name,
+ * else the placeholder.
  */
-export function firmwareVersionText(latest: JsonObject | null, pillow: JsonObject | null): string {
+export function firmwareVersionText(
+  latest: JsonObject | null,
+  pillow: JsonObject | null,
+  hasPillow = true,
+): string {
+  if (!hasPillow) return '';
   return textOf(pillow?.version) || textOf(latest?.versionName) || UNKNOWN_VERSION;
 }
 
@@ -137,7 +151,8 @@ export function otaUpgradeData(latest: JsonObject | null) {
 export function createCentre(deps: CentreDeps) {
   const bus = deps.bus ?? appBus;
   const http: CentreHttp = deps.http ?? new HttpRequest();
-  const installed = deps.installedVersion ?? INSTALLED_APP_VERSION;
+  /** The app on the phone, read at each showing: a package installed since counts. */
+  const installed = () => deps.installedVersion ?? installedAppVersion();
   const state = reactive<CentreState>({
     nickname: '',
     gender: 0,
@@ -190,11 +205,13 @@ export function createCentre(deps: CentreDeps) {
 
   // --- the version rows ---------------------------------------------------------------
 
+  const hasPillow = () => serialNumberOf(device) !== '';
+
   function showFirmware(): void {
     const latest = latestFirmware();
     const pillow = pillowFirmware();
-    state.otaVersion = firmwareVersionText(latest, pillow);
-    state.otaBadge = firmwareBadge(latest, pillow);
+    state.otaVersion = firmwareVersionText(latest, pillow, hasPillow());
+    state.otaBadge = hasPillow() && firmwareBadge(latest, pillow);
   }
 
   function onLoadOTAVersion(): void {
@@ -203,8 +220,9 @@ export function createCentre(deps: CentreDeps) {
   }
 
   function readVersions(): void {
-    state.appVersion = installed.name;
-    state.appBadge = isNewerApp(store.getObject(APP_VERSION_KEY), installed.code);
+    const app = installed();
+    state.appVersion = app.name;
+    state.appBadge = isNewerApp(store.getObject(APP_VERSION_KEY), app.code);
     onLoadOTAVersion();
   }
 
@@ -222,8 +240,12 @@ export function createCentre(deps: CentreDeps) {
     appPackage.start(record);
   }
 
-  /** "当前固件版本": the upgrade dialog when a newer firmware is available. */
+  /** "当前固件版本": the upgrade dialog when a newer firmware is available; without a pillow, says so. */
   function otaUpgrade(): void {
+    if (!hasPillow()) {
+      warn(NO_DEVICE_TEXT);
+      return;
+    }
     if (!state.otaBadge) {
       warn(LATEST_TEXT);
       return;
@@ -316,7 +338,7 @@ export function createCentre(deps: CentreDeps) {
           return;
         }
         showDevice(null);
-        state.otaBadge = false;
+        showFirmware();
         // Neither is a function command: both wait for their slot and reach the wire.
         publishSocketWrite(messageText('fn/unbind', { sn: serialNumber }), bus);
         publishSocketWrite(messageText('op/offline', { sn: serialNumber }), bus);
@@ -343,6 +365,7 @@ export function createCentre(deps: CentreDeps) {
   function onLogoutConfirm(): void {
     if (state.busy.logout) return;
     state.busy.logout = true;
+    deps.endAsked?.(true);
     const done = () => {
       state.busy.logout = false;
       state.dialogs.logout = false;

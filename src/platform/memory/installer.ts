@@ -1,4 +1,5 @@
 import type {
+  AppVersion,
   DownloadOptions,
   DownloadResult,
   DownloadState,
@@ -21,10 +22,14 @@ export interface MemoryDownload {
 interface PendingInstall {
   file: string;
   force: boolean;
+  version?: AppVersion;
   resolve: (result: InstallResult) => void;
 }
 
-/** Package download and install in memory: each waits until the test drives and finishes it. */
+/**
+ * Package download and install in memory: each waits until the test drives and finishes it. A
+ * finished install makes its package's version the installed one.
+ */
 export function createMemoryInstaller() {
   const latest = (): MemoryDownload | undefined => {
     const d = port.downloads[port.downloads.length - 1];
@@ -39,6 +44,7 @@ export function createMemoryInstaller() {
     discarded: [] as string[],
     storeOpened: [] as string[],
     quits: 0,
+    installed: null as AppVersion | null,
     download(url: string, options?: DownloadOptions): DownloadTask {
       let resolve!: (result: DownloadResult) => void;
       const result = new Promise<DownloadResult>((r) => (resolve = r));
@@ -67,8 +73,21 @@ export function createMemoryInstaller() {
         },
       };
     },
-    install(file: string, force: boolean): Promise<InstallResult> {
-      return new Promise((resolve) => port.installs.push({ file, force, resolve }));
+    install(file: string, force: boolean, version?: AppVersion): Promise<InstallResult> {
+      return new Promise((resolve) =>
+        port.installs.push({
+          file,
+          force,
+          version,
+          resolve: (result) => {
+            if (result.kind === 'ok' && version) port.installed = { ...version };
+            resolve(result);
+          },
+        }),
+      );
+    },
+    installedVersion(): AppVersion | null {
+      return port.installed;
     },
     discard(file: string): void {
       port.discarded.push(file);

@@ -55,9 +55,10 @@ export function createWebPlatform(ui: UiPort, options: WebPlatformOptions = {}):
   const browser = createWebBrowser();
   const http = createWebHttp();
   const clipboard = createWebClipboard();
+  const storage = createWebStorage();
   return {
     kind: 'web',
-    storage: createWebStorage(),
+    storage,
     http,
     socket: createWebSocketPort(),
     lifecycle: createWebLifecycle(),
@@ -66,7 +67,7 @@ export function createWebPlatform(ui: UiPort, options: WebPlatformOptions = {}):
     browser,
     audio: createWebAudio(),
     speech: selectSpeech(http),
-    installer: createWebInstaller(browser),
+    installer: createWebInstaller(browser, { storage }),
     ui,
     share: createWebShare(clipboard),
     clipboard,

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserPort, DownloadState } from '../ports';
-import { createWebInstaller, DOWNLOAD_IDLE_MS, INSTALL_UNAVAILABLE } from './installer';
+import { createMemoryStorage } from '../memory/storage';
+import {
+  createWebInstaller,
+  DOWNLOAD_IDLE_MS,
+  INSTALL_UNAVAILABLE,
+  INSTALLED_VERSION_KEY,
+} from './installer';
 
 class FakeRequest {
   method = '';
@@ -53,6 +59,7 @@ const browser: BrowserPort & { opened: string[] } = {
 
 function setup(
   answer: (url: string, init: RequestInit) => Promise<Response> = async () => new Response('{}'),
+  storage = createMemoryStorage(),
 ) {
   const requests: FakeRequest[] = [];
   const doFetch = vi.fn(answer);
@@ -60,13 +67,14 @@ function setup(
   const installer = createWebInstaller(browser, {
     win,
     doFetch,
+    storage,
     createRequest: () => {
       const r = new FakeRequest();
       requests.push(r);
       return r as unknown as XMLHttpRequest;
     },
   });
-  return { installer, requests, doFetch, win };
+  return { installer, requests, doFetch, win, storage };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -160,6 +168,36 @@ describe('web package installer', () => {
     expect(requests[0].aborted).toBe(true);
     expect(states).toEqual(['connecting', 'aborted']);
   });
+
+  it.each([
+    [
+      'an accepted install with its version',
+      async () => new Response('{}'),
+      { code: 999, name: '9.9.9' },
+      { code: 999, name: '9.9.9' },
+    ],
+    ['an accepted install without a version', async () => new Response('{}'), undefined, null],
+    ['a refused install', async () => new Response('', { status: 400 }), { code: 999, name: '9.9.9' }, null],
+    ['no simulator', async () => Promise.reject(new Error('offline')), { code: 999, name: '9.9.9' }, null],
+  ])('%s leaves the installed version %j, kept across restarts', async (_name, answer, version, after) => {
+    const { installer, requests, storage } = setup(answer);
+    expect(installer.installedVersion()).toBeNull();
+    const task = installer.download('http://x/lanqi-9.9.9.apk');
+    requests[0].finish(200);
+    const result = (await task.result) as { file: string };
+    await installer.install(result.file, true, version);
+    expect(installer.installedVersion()).toStrictEqual(after);
+    // A restart is a new installer over the same storage.
+    expect(setup(undefined, storage).installer.installedVersion()).toStrictEqual(after);
+  });
+
+  it.each([['text'], [{ code: -1, name: 'x' }], [{ code: 1.5 }], [{ name: '9.9.9' }]])(
+    'a stored installed version %j that is no version reads as none',
+    (value) => {
+      const storage = createMemoryStorage({ [INSTALLED_VERSION_KEY]: value });
+      expect(setup(undefined, storage).installer.installedVersion()).toBeNull();
+    },
+  );
 
   it('opens the store page in the system browser', () => {
     const { installer } = setup();

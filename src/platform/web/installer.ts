@@ -1,4 +1,5 @@
 import type {
+  AppVersion,
   BrowserPort,
   DownloadOptions,
   DownloadResult,
@@ -6,14 +7,18 @@ import type {
   DownloadTask,
   InstallResult,
   PackageInstallerPort,
+  StoragePort,
 } from '../ports';
 import { log } from '@/common/log';
+import { createWebStorage } from './storage';
 
 export const INSTALL_UNAVAILABLE = '浏览器中无法安装应用';
 /** A download that receives nothing for this long fails. */
 export const DOWNLOAD_IDLE_MS = 30000;
 /** Where the simulator takes install reports; a real service has no such address. */
 export const INSTALL_REPORT_PATH = '/sim/api/install';
+/** Where the version of the last package installed is kept, so a restart runs as that version. */
+export const INSTALLED_VERSION_KEY = 'app_installed_version';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -22,6 +27,16 @@ export interface WebInstallerOptions {
   doFetch?: Fetch;
   /** Creates the request of a download; the browser's XMLHttpRequest by default. */
   createRequest?: () => XMLHttpRequest;
+  /** Keeps the installed version across restarts; the browser's local storage by default. */
+  storage?: StoragePort;
+}
+
+/** A stored app version: a whole, non-negative code and a name; null for anything else. */
+export function readAppVersion(value: unknown): AppVersion | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { code, name } = value as { code?: unknown; name?: unknown };
+  if (typeof code !== 'number' || !Number.isInteger(code) || code < 0) return null;
+  return { code, name: typeof name === 'string' ? name : '' };
 }
 
 /** The file name a package URL ends in ("lanqi-2.0.7.apk"); "" when it names none. */
@@ -43,8 +58,10 @@ interface DownloadedFile {
 /**
  * Downloads packages into memory with progress. A browser cannot install an app: where the
  * simulator serves the app, the install is reported to it (it stands in for the phone's
- * installer); elsewhere installing fails plainly as not possible. The store page opens in
- * the system browser; quitting closes the page where the browser allows it.
+ * installer) and the package's version becomes the installed one, kept across restarts, so
+ * the same version is not offered again; elsewhere installing fails plainly as not possible.
+ * The store page opens in the system browser; quitting closes the page where the browser
+ * allows it.
  */
 export function createWebInstaller(
   browser: BrowserPort,
@@ -53,6 +70,7 @@ export function createWebInstaller(
   const win = options.win ?? window;
   const doFetch: Fetch = options.doFetch ?? ((input, init) => globalThis.fetch(input, init));
   const createRequest = options.createRequest ?? (() => new XMLHttpRequest());
+  const storage = options.storage ?? createWebStorage();
   const files = new Map<string, DownloadedFile>();
   let nextId = 1;
 
@@ -141,7 +159,14 @@ export function createWebInstaller(
     };
   }
 
-  async function install(file: string, force: boolean): Promise<InstallResult> {
+  async function install(file: string, force: boolean, version?: AppVersion): Promise<InstallResult> {
+    const result = await report(file, force);
+    const installed = readAppVersion(version);
+    if (result.kind === 'ok' && installed) storage.set(INSTALLED_VERSION_KEY, installed);
+    return result;
+  }
+
+  async function report(file: string, force: boolean): Promise<InstallResult> {
     const pkg = files.get(file);
     if (!pkg) return { kind: 'failed', message: '安装包不存在' };
     const endpoint = new URL(INSTALL_REPORT_PATH, win.location.origin).href;
@@ -162,6 +187,7 @@ export function createWebInstaller(
   return {
     download,
     install,
+    installedVersion: () => readAppVersion(storage.get(INSTALLED_VERSION_KEY)),
     discard(file) {
       files.delete(file);
     },

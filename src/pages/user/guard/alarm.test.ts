@@ -15,8 +15,9 @@ import {
 } from './alarm';
 
 const OWNER = '13800000001';
+const OPEN_ID = 'oa1a0000001';
 const SN = '10023757';
-const TOKEN = { tokenId: 'tok-alarm-1', mobile: OWNER };
+const TOKEN = { tokenId: 'tok-alarm-1', mobile: OWNER, openId: OPEN_ID };
 
 let mem: MemoryPlatform;
 let screen: AlarmScreen;
@@ -151,14 +152,14 @@ describe('switches', () => {
     expect(screen.state.notifySwitch).toBe(false);
     screen.onNotifySwitch(true);
     expect(accountStore.get('NOTIFY_SWITCH')).toBe(true);
-    expect(mem.storage.get('NOTIFY_SWITCH_owner')).toBe(OWNER);
+    expect(mem.storage.get('NOTIFY_SWITCH_owner')).toBe(OPEN_ID);
     const again = createAlarmScreen({ showMessage: () => {}, navigateTo: () => {}, navigateBack: () => {} });
     again.onLoad();
     expect(again.state.notifySwitch).toBe(true);
   });
 
   it("ignores another account's notice switch", () => {
-    open({ user_token: TOKEN, NOTIFY_SWITCH: true, NOTIFY_SWITCH_owner: '13900000002' });
+    open({ user_token: TOKEN, NOTIFY_SWITCH: true, NOTIFY_SWITCH_owner: 'oa1a0000002' });
     expect(screen.state.notifySwitch).toBe(false);
   });
 });

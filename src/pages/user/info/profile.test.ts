@@ -304,6 +304,20 @@ describe('removing the account', () => {
     expect(deps.endSession).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the removal only once the hand-over has left the send queue', async () => {
+    mem.storage.set('user_device', { serialNumber: '305419896', online: true });
+    // A send queue that still holds the hand-over until told to drain.
+    const waiting: Array<() => void> = [];
+    bus.on('socketFlush', (p) => p.onDone && waiting.push(p.onDone));
+    const { p } = screen();
+    await p.onRemove();
+    mem.http.respond(ok(), { url: '/user/device/unbind' });
+    await mem.flush();
+    expect(mem.http.calls.some((c) => c.url.includes('/user/remove'))).toBe(false);
+    for (const done of waiting.splice(0)) done();
+    expect(mem.http.calls.filter((c) => c.url.includes('/user/remove'))).toHaveLength(1);
+  });
+
   it.each([
     ['the unbind is refused', 'unbind', refused('无权操作该设备')],
     ['the unbind is lost', 'unbind', null],

@@ -148,6 +148,8 @@ export interface ProfileDeps {
   confirm(options: { message: string }): Promise<boolean>;
   /** Ends the session (login record and live caches removed, login screen in place of all). */
   endSession(): void;
+  /** Tells the shell the user asked to end the session (its sessionEndAsked). */
+  endAsked?(asked: boolean): void;
   http?: Pick<HttpRequest, 'get' | 'post'>;
   bus?: EventBus;
   now?: () => number;
@@ -313,10 +315,13 @@ export function createProfile(deps: ProfileDeps) {
   /** After a refused or failed step: what the service said; a lost request has shown its toast. */
   function stopRemoving(failure: unknown): void {
     state.removing = false;
+    deps.endAsked?.(false);
     alert(failureText(failure));
   }
 
   function removeAccount(): void {
+    // The service ends the account's sessions as it removes it: that end is the user's own.
+    deps.endAsked?.(true);
     http.get(
       { url: ApiEndpoints.user.remove, modal: true },
       (reply: Envelope) => {
@@ -358,7 +363,9 @@ export function createProfile(deps: ProfileDeps) {
         bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
-        removeAccount();
+        // The removal ends the account's sessions on the service: ask for it once the hand-over
+        // is on the wire, or the end of the session drops it from the send queue.
+        afterSocketWrites(() => removeAccount(), bus);
       },
       (failure) => stopRemoving(failure),
     );

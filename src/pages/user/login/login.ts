@@ -71,6 +71,8 @@ export interface LoginDeps {
   showMessage(type: MessageType, text: string): void;
   switchTab(url: string): void;
   navigateTo(url: string): void;
+  /** Why the screen opened, shown on it until the next login ("" for nothing). */
+  notice?: string;
   http?: HttpRequest;
 }
 
@@ -81,6 +83,7 @@ export function createLoginScreen(deps: LoginDeps) {
   const formData = reactive({ phoneNumber: '', code: '' });
   const errors = reactive<Record<FieldName, string>>({ phoneNumber: '', code: '' });
   const agreement = ref<0 | 1>(0);
+  const notice = ref(deps.notice ?? '');
 
   function checkPhone(): boolean {
     errors.phoneNumber = validatePhone(formData.phoneNumber);
@@ -143,6 +146,7 @@ export function createLoginScreen(deps: LoginDeps) {
           return;
         }
         endCountdown();
+        notice.value = '';
         addSecret((record as { tokenId?: string }).tokenId);
         store.set('user_token', record);
         log('login', 'logged in');
@@ -168,6 +172,7 @@ export function createLoginScreen(deps: LoginDeps) {
     formData,
     errors,
     agreement,
+    notice,
     countdown,
     onInput,
     onAgreement,
