@@ -65,7 +65,7 @@ test('the history screen: kept rates in the cards, each date’s alarm records a
   await expect(screen.getByRole('heading', { name: '睡眠数据中心' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __hr: string[] }).__hr[0])).toBe('59');
   // The pillow answers "get/data": nobody in bed.
-  await expect(screen.locator('[data-live="hr"] .lq-live-card__num')).toHaveText('0');
+  await expect(screen.locator('[data-live="hr"] .lq-live-card__num')).toHaveText('--');
   await expect.poll(() => asked).toContain(`/v1/snore/report/timeRange/list?date=${chinaDate(0)}`);
   expect(asked).toContain(`/v1/alarm/record/list?date=${chinaDate(0)}`);
 

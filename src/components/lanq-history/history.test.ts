@@ -168,7 +168,7 @@ describe('the history panel', () => {
         timeRangeValue: '--:--~--:--',
         timeRangeList: [],
       });
-      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: { hour: 0, min: 0 } });
+      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: null, lccs: '' });
       expect([charts.ring, charts.hr, charts.rr].map((c) => c.overlay())).toEqual([
         '暂无数据分析',
         '暂无数据分析',
@@ -204,7 +204,7 @@ describe('the history panel', () => {
     expect(figureTexts(state)).toMatchObject({ begin: '13:05', end: '13:50' });
     nightReport.ok({ data: REPORT });
     nightCurves.ok({ data: { hrData: points(30), rrData: points(30) } });
-    expect(state.dayData.avgHr).toBe(0);
+    expect(state.dayData.avgHr).toBe('');
     expect(charts.hr.overlay()).toBe('正在加载数据');
     http
       .call(`report?${NAP.sleepId}`)
@@ -249,7 +249,7 @@ describe('the history panel', () => {
     http.call(`report?${NIGHT.sleepId}`).ok({ success: false, message: '没有该时段的睡眠报告' });
     http.call(`curves?${NIGHT.sleepId}`).fail();
     expect(messages).toEqual(['没有该时段的睡眠报告', LOAD_ERROR_TEXT]);
-    expect(state.dayViewData.zc).toEqual({ hour: 0, min: 0 });
+    expect(state.dayViewData.zc).toBeNull();
     expect(charts.ring.overlay()).toBe('暂无数据分析');
     expect(charts.hr.overlay()).toBe('暂无数据分析');
   });
