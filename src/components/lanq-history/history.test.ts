@@ -54,8 +54,9 @@ function make(options: HistoryOptions = {}) {
   const history = createHistory({
     http,
     urls,
-    ...options,
     startDate: TODAY,
+    ...options,
+    endDate: TODAY,
     now: () => NOW,
     showMessage: (_type, text) => messages.push(text),
     onSleepIdChange: ({ sleepId }) => sleepIds.push(sleepId),

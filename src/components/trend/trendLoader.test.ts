@@ -125,7 +125,9 @@ describe('the nights of a window', () => {
     ]);
     expect(state.nights[4]).toMatchObject({ period: { sleepId: '2024051202' }, report: { hr: 61 } });
     // The months of both windows once each; no periods asked for dates the months do not list.
-    expect(paths().filter((p) => p.includes('/dataDate/'))).toEqual(['/snore/report/dataDate/list?month=2024-05']);
+    expect(paths().filter((p) => p.includes('/dataDate/'))).toEqual([
+      '/snore/report/dataDate/list?month=2024-05',
+    ]);
     expect(
       paths()
         .filter((p) => p.includes('/timeRange/'))
