@@ -2,7 +2,7 @@ import type { ComposeOption } from 'echarts/core';
 import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, LegendComponentOption, TooltipComponentOption } from 'echarts/components';
 import { measuredFigure, measuredRate } from './figures';
-import { clockText, durationText, shortDate, type TrendNight } from './trend';
+import { clockText, durationText, minuteOfDay, shortDate, type TrendNight } from './trend';
 
 // The four charts of the sleep trends, one bar or point per date of the window: the sleep
 // duration with its deep part, the time in bed from bed time to wake time, the night's average
@@ -43,18 +43,16 @@ const escapeHtml = (text: string) =>
 
 const withReport = (night: TrendNight) => (night.status === 'ready' ? night.report : null);
 
-/** Minutes from noon of `date` to a time in ms (bed at 23:41 is 701, waking at 06:08 next day 1088). */
-export function minutesFromNoon(date: string, ms: number): number {
-  const [y, m, d] = date.split('-').map(Number);
-  const noon = new Date(y, m - 1, d, 12).getTime();
-  return Math.round((ms - noon) / 60000);
-}
-
-/** Bed and wake time of a night as minutes from noon of its date; null when either is not known. */
+/**
+ * Bed and wake time of a night on the clock from noon to noon, in minutes after noon: bed at
+ * 23:41 is 701 and waking at 06:08 is 1088; a night begun after midnight (01:00) lies after
+ * midnight (780) whatever the date it is filed under. Null when either time is not known.
+ */
 export function bandOf(night: TrendNight): [number, number] | null {
   const p = night.status === 'ready' ? night.period : null;
   if (!p || p.minTime <= 0 || p.maxTime <= p.minTime) return null;
-  return [minutesFromNoon(night.date, p.minTime), minutesFromNoon(night.date, p.maxTime)];
+  const bed = (((minuteOfDay(p.minTime) - NOON) % MINUTES_A_DAY) + MINUTES_A_DAY) % MINUTES_A_DAY;
+  return [bed, bed + Math.round((p.maxTime - p.minTime) / 60000)];
 }
 
 interface TooltipParam {
@@ -136,9 +134,11 @@ export function sleepOption(nights: readonly TrendNight[]): TrendChartOption {
     const v = measuredFigure(withReport(n)?.[key]);
     return v === null || v < 0 ? null : v;
   };
+  const longest = Math.max(0, ...nights.map((n) => figure('sleepDuration')(n) ?? 0));
   return {
     ...frame('sleep', nights),
-    yAxis: { ...minutesAxis('hour'), interval: 120 },
+    // Whole steps of 2 hours, at least up to 8.
+    yAxis: { ...minutesAxis('hour'), interval: 120, max: Math.max(480, Math.ceil(longest / 120) * 120) },
     series: [
       {
         name: '睡眠时长',

@@ -5,19 +5,16 @@ import {
   type ChartSlot,
   type SleepChartHandle,
 } from '@/common/chart.sleep';
-import { TREND_OPTIONS, loadTrendCharts, type TrendChartKind } from '@/common/chart.trend';
-import { log } from '@/common/log';
+import { TREND_OPTIONS, type TrendChartKind } from '@/common/chart.trend';
 import type { TrendNight } from '@/common/trend';
 
 // The four trend charts of a window with what each is to show: the spinner while the window is
 // laid out, "暂无数据分析" once it is done without a night, else the nights so far. A chart view
 // hands its chart over when it is ready; what it is to show is drawn whole then. Drawing is
-// the option builders' (src/common/chart.trend.ts); their extra chart parts load once, before
-// the first drawing.
+// the option builders' (src/common/chart.trend.ts); the chart views are made once their extra
+// chart parts have loaded (TrendCharts.vue).
 
 export const TREND_CHARTS: readonly TrendChartKind[] = ['sleep', 'band', 'rates', 'snore'];
-
-const FAILED = { ...NODATA_OVERLAY, text: '图表加载失败，请稍后再试' };
 
 export type TrendShown =
   { kind: 'loading' } | { kind: 'nodata' } | { kind: 'data'; nights: readonly TrendNight[] };
@@ -28,34 +25,15 @@ export function shownOf(nights: readonly TrendNight[], done: boolean): TrendShow
   return done ? { kind: 'nodata' } : { kind: 'loading' };
 }
 
-export function createTrendChartSet(load: () => Promise<unknown> = loadTrendCharts) {
+export function createTrendChartSet() {
   const slots: Record<TrendChartKind, ChartSlot> = { sleep: null, band: null, rates: null, snore: null };
   let shown: TrendShown = { kind: 'loading' };
-  let parts: 'loading' | 'ready' | 'failed' = 'loading';
-  let asked = false;
-
-  function ensureParts(): void {
-    if (asked) return;
-    asked = true;
-    load().then(
-      () => {
-        parts = 'ready';
-        drawAll();
-      },
-      (err: unknown) => {
-        parts = 'failed';
-        log('trend', `chart parts did not load: ${(err as Error)?.message ?? String(err)}`);
-        drawAll();
-      },
-    );
-  }
 
   function draw(kind: TrendChartKind): void {
     const chart = slots[kind];
     if (!chart) return;
-    if (parts === 'failed') return chart.showLoading(FAILED);
     if (shown.kind === 'nodata') return chart.showLoading(NODATA_OVERLAY);
-    if (shown.kind === 'loading' || parts === 'loading') return chart.showLoading(LOADING_OVERLAY);
+    if (shown.kind === 'loading') return chart.showLoading(LOADING_OVERLAY);
     chart.hideLoading();
     // The builders' options are the renderer's own; the handle's type names only the sleep charts' parts.
     chart.setOption(TREND_OPTIONS[kind](shown.nights) as unknown as ChartOption);
@@ -68,7 +46,6 @@ export function createTrendChartSet(load: () => Promise<unknown> = loadTrendChar
   return {
     onReady(kind: TrendChartKind, handle: SleepChartHandle): void {
       slots[kind] = handle;
-      ensureParts();
       draw(kind);
     },
     show(next: TrendShown): void {
