@@ -191,8 +191,10 @@ test.describe('sleep trends', () => {
     // A night without snoring has its 0 (the service's figure), a date without a night nothing.
     await expect(chart(page, 'snore')).toHaveAttribute('data-points', '4');
     await shot(page, 'trend-7');
-    await chart(page, 'band').scrollIntoViewIfNeeded();
+    await chart(page, 'snore').scrollIntoViewIfNeeded();
     await shot(page, 'trend-7-charts');
+    await screen.locator('caption').scrollIntoViewIfNeeded();
+    await shot(page, 'trend-7-table');
     expect(reportAsks(asked)).toHaveLength(5);
 
     // 30 nights: the two further back join.
@@ -270,6 +272,7 @@ test.describe('sleep trends', () => {
     await expect(row(page, d(3))).toHaveAttribute('data-status', 'ready');
     await expect(summary(page, 'nights')).toHaveText('2/7晚');
     await expect(chart(page, 'sleep')).toHaveAttribute('data-points', '2');
+    await row(page, d(2)).scrollIntoViewIfNeeded();
     await shot(page, 'trend-failed-night');
     await page.unroute(`**/v1/snore/report/sleepId/appoint?sleepId=${failing.sleepId}`);
     await row(page, d(2))
@@ -316,6 +319,9 @@ test.describe('sleep trends', () => {
     await expect(sheet.locator('tbody tr')).toHaveCount(7);
     await expect(sheet.locator('tbody button')).toHaveCount(0);
     await expect(sheet.locator('[data-chart="sleep"]')).toHaveAttribute('data-points', '3');
+    // The message bar and the network toast of the failed night have gone.
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await expect(page.locator('.van-notify')).toBeHidden();
     await shot(page, 'trend-print-phone');
     await page.getByRole('button', { name: '打印', exact: true }).tap();
     await expect
@@ -393,6 +399,7 @@ test.describe('sleep trends', () => {
     await expect(sheet).toContainText(`${yesterday} 23:41~06:08`);
     await expect(sheet.locator('[data-figure="avgHr"] dd')).toHaveText('58 次/分钟');
     await expect(sheet.locator('[data-chart="hr"]')).toHaveAttribute('data-points', '20');
+    await expect(page.locator('.van-notify')).toBeHidden();
     await shot(page, 'night-print-phone');
     await page.setViewportSize({ width: 794, height: 1123 });
     await page.emulateMedia({ media: 'print' });

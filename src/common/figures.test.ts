@@ -51,7 +51,13 @@ describe('what a figure shows', () => {
   });
 
   it('tells a measured rate by the same rule wherever a rate is summed or exported', () => {
-    expect([62, 0, 300, -1, '15'].map((v) => measuredRate('heartRate', v))).toEqual([62, null, null, null, 15]);
+    expect([62, 0, 300, -1, '15'].map((v) => measuredRate('heartRate', v))).toEqual([
+      62,
+      null,
+      null,
+      null,
+      15,
+    ]);
     expect([79, 80.5].map((v) => measuredRate('respirationRate', v))).toEqual([79, null]);
   });
 });

@@ -46,7 +46,9 @@ export function measuredFigure(value: unknown): number | null {
 
 /** The value of a figure of any kind when it is known, by the rule of its kind; null otherwise. */
 export function measured(kind: FigureKind, value: unknown): number | null {
-  return kind === 'heartRate' || kind === 'respirationRate' ? measuredRate(kind, value) : measuredFigure(value);
+  return kind === 'heartRate' || kind === 'respirationRate'
+    ? measuredRate(kind, value)
+    : measuredFigure(value);
 }
 
 /** Whole minutes of a duration, never below 0 (so that no "-1 时" or "30.5 分" shows); null when none. */

@@ -175,12 +175,13 @@ export function summarize(nights: readonly TrendNight[]): TrendSummary {
   const ready = nights.filter((n) => n.status === 'ready');
   const figure = (pick: (r: NightReport) => number | null) =>
     mean(
-      ready
-        .map((n) => (n.report ? pick(n.report) : null))
-        .filter((v): v is number => v !== null && v >= 0),
+      ready.map((n) => (n.report ? pick(n.report) : null)).filter((v): v is number => v !== null && v >= 0),
     );
   const times = (pick: (p: TimeRangeEntry) => number) =>
-    ready.map((n) => (n.period ? pick(n.period) : 0)).filter((ms) => ms > 0).map(minuteOfDay);
+    ready
+      .map((n) => (n.period ? pick(n.period) : 0))
+      .filter((ms) => ms > 0)
+      .map(minuteOfDay);
   return {
     dates: nights.length,
     withData: ready.length,
@@ -190,7 +191,9 @@ export function summarize(nights: readonly TrendNight[]): TrendSummary {
     deep: figure((r) => r.deepDuration),
     bedTime: meanTimeOfDay(times((p) => p.minTime)),
     wakeTime: meanTimeOfDay(times((p) => p.maxTime)),
-    hr: mean(ready.map((n) => measuredRate('heartRate', n.report?.hr)).filter((v): v is number => v !== null)),
+    hr: mean(
+      ready.map((n) => measuredRate('heartRate', n.report?.hr)).filter((v): v is number => v !== null),
+    ),
     rr: mean(
       ready.map((n) => measuredRate('respirationRate', n.report?.rr)).filter((v): v is number => v !== null),
     ),
@@ -209,7 +212,8 @@ export interface TrendChange {
 /** The change of the averages against the window before. */
 export function compareWindows(current: TrendSummary, previous: TrendSummary): TrendChange {
   const diff = (a: number | null, b: number | null) => (a === null || b === null ? null : Math.round(a - b));
-  const shift = (a: number | null, b: number | null) => (a === null || b === null ? null : timeOfDayShift(b, a));
+  const shift = (a: number | null, b: number | null) =>
+    a === null || b === null ? null : timeOfDayShift(b, a);
   return {
     sleep: diff(current.sleep, previous.sleep),
     bedTime: shift(current.bedTime, previous.bedTime),
@@ -240,7 +244,11 @@ export function shortDate(date: string): string {
 export const windowLabel = (window: TrendWindow) => `近${window}晚`;
 
 /** The change of the average sleep against the window before, in words. */
-export function sleepChangeText(window: TrendWindow, change: number | null, previousHasData: boolean): string {
+export function sleepChangeText(
+  window: TrendWindow,
+  change: number | null,
+  previousHasData: boolean,
+): string {
   if (!previousHasData) return `前${window}晚没有数据可比`;
   if (change === null) return '';
   if (change === 0) return `与前${window}晚持平`;

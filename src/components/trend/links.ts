@@ -29,7 +29,8 @@ export function ownerOf(query: Readonly<Record<string, string>>): TrendOwner {
 /** A route with its query (empty values left out). */
 export function routeWith(route: string, query: Record<string, string | number | undefined>): string {
   const q = new URLSearchParams();
-  for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') q.set(key, String(value));
+  for (const [key, value] of Object.entries(query))
+    if (value !== undefined && value !== '') q.set(key, String(value));
   const text = q.toString();
   return text ? `${route}?${text}` : route;
 }

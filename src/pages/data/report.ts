@@ -180,7 +180,9 @@ export function createNightReport(deps: {
     onHrReady: charts.onHrReady,
     onRrReady: charts.onRrReady,
     load(): void {
-      void load().catch((err: unknown) => log('report', `loading failed: ${(err as Error)?.message ?? String(err)}`));
+      void load().catch((err: unknown) =>
+        log('report', `loading failed: ${(err as Error)?.message ?? String(err)}`),
+      );
     },
     dispose(): void {
       gone = true;

@@ -10,13 +10,7 @@ import {
   ownTrendSource,
   type TrendHttp,
 } from '@/components/trend/trendLoader';
-import {
-  GUARD_DATA_ROUTE,
-  HISTORY_ROUTE,
-  ownerOf,
-  reportUrl,
-  routeWith,
-} from '@/components/trend/links';
+import { GUARD_DATA_ROUTE, HISTORY_ROUTE, ownerOf, reportUrl, routeWith } from '@/components/trend/links';
 
 export * from '@/components/trend/links';
 
@@ -63,10 +57,13 @@ export function createTrendScreen(deps: TrendScreenDeps) {
   const summary = computed(() => summarize(trend.nights));
   const previous = computed(() => summarize(trend.previous));
   const previousDone = computed(
-    () => trend.previous.length > 0 && trend.previous.every((n) => n.status !== 'waiting' && n.status !== 'loading'),
+    () =>
+      trend.previous.length > 0 &&
+      trend.previous.every((n) => n.status !== 'waiting' && n.status !== 'loading'),
   );
   const windowDone = computed(
-    () => trend.nights.length > 0 && trend.nights.every((n) => n.status !== 'waiting' && n.status !== 'loading'),
+    () =>
+      trend.nights.length > 0 && trend.nights.every((n) => n.status !== 'waiting' && n.status !== 'loading'),
   );
   const caption = computed(() => summaryLine(state.window, summary.value));
   const notify = (notice: ExportNotice) => deps.showMessage(notice.type, notice.text, MESSAGE_MS);
