@@ -256,6 +256,48 @@ describe('the history panel', () => {
   });
 });
 
+describe('a night opened from the trends', () => {
+  it('starts on the date and period asked for, and a later night replaces the one on show', () => {
+    const NIGHT_12 = { ...NIGHT, sleepId: '2024051202' };
+    const { history, state, ready } = make({ startDate: '2024-05-12', startSleepId: '2024051202' });
+    ready();
+    history.onCreate();
+    vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS);
+    expect(state.today).toBe('2024-05-12');
+    http.call('periods?2024-05-12').ok({ data: [{ ...NAP, sleepId: '2024051201' }, NIGHT_12] });
+    expect(state.sleepId).toBe('2024051202');
+    expect(state.dayData.begin).toBe('23:41');
+    expect(history.nightOnShow()).toBeNull();
+    http.call('report?2024051202').ok({ data: REPORT });
+    expect(history.nightOnShow()).toMatchObject({
+      date: '2024-05-12',
+      status: 'ready',
+      period: { sleepId: '2024051202' },
+      report: { sleepDuration: 400, hr: 61, offBedCount: 1 },
+    });
+
+    history.onToggleCalendar();
+    history.showNight('2024-05-13', NAP.sleepId);
+    expect(state.calendarShow).toBe(0);
+    http.call('periods?2024-05-13').ok({ data: [NIGHT, NAP] });
+    expect(state.sleepId).toBe(NAP.sleepId);
+    // The night asked for is shown once: the next date starts on its first period again.
+    history.onNextDay();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+    expect(state.sleepId).toBe(NIGHT.sleepId);
+  });
+
+  it.each([
+    ['a date after the last date on offer', '2024-05-15'],
+    ['no date', '2024-02-30'],
+  ])('ignores %s', (_what, date) => {
+    const { history, state } = make({ startDate: date, startSleepId: '2024051501' });
+    expect(state.today).toBe(TODAY);
+    history.showNight(date, 'x');
+    expect(state.today).toBe(TODAY);
+  });
+});
+
 describe('the variants of the panel', () => {
   const axisOf = (c: ReturnType<typeof fakeChart>) => {
     type Bound = number | ((extent: { min: number; max: number }) => number);
