@@ -1,6 +1,7 @@
 import { currentAccount } from './accountStore';
 import { isObject } from './json';
 import { log } from './log';
+import { REPORT_CACHE_KEY } from './reportCacheKey';
 import { store } from './store';
 import { readNightReport, type NightReport } from './trend';
 
@@ -14,7 +15,7 @@ import { readNightReport, type NightReport } from './trend';
 //   cache.get('', '2024051401');              // the own night, or null
 //   cache.put('42', '2024051401', report);    // a guarded user's night (by user id)
 
-export const REPORT_CACHE_KEY = 'sleep_report_cache';
+export { REPORT_CACHE_KEY };
 /** Enough for both windows of 30 nights of the own account and of a guarded user, and more. */
 export const REPORT_CACHE_LIMIT = 200;
 

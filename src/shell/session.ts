@@ -1,7 +1,7 @@
 import { bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
-import { REPORT_CACHE_KEY } from '@/common/reportCache';
+import { REPORT_CACHE_KEY } from '@/common/reportCacheKey';
 import { LOGIN_ROUTE } from '@/common/routes';
 import { closeShareMenu } from '@/common/share';
 import { closeOverlays } from './feedback';
