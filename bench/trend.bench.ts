@@ -179,7 +179,7 @@ async function onDataCentre(page: Page, url: string): Promise<void> {
 
 function print(label: string, runs: Timing[]): void {
   const m = (pick: (t: Timing) => number) => percentile(runs.map(pick), 50);
-  const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`.padStart(9);
+  const ms = (v: number) => `${v.toFixed(0).padStart(7)} ms`;
   console.log(
     `${label.padEnd(36)}${ms(m((t) => t.shown))}${ms(m((t) => t.firstNight))}${ms(m((t) => t.charts))}${ms(
       m((t) => t.window),
@@ -229,7 +229,7 @@ async function main() {
       `trend screen, ${NIGHTS} nights (and the ${NIGHTS} before), phone profile: Slow 4G (562.5 ms, 1.44 Mbit/s down), CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS}`,
     );
     console.log(
-      `${'opening'.padEnd(36)}${['shown', '1st night', 'charts', 'window', 'complete'].map((h) => h.padStart(9)).join('')}   reports / requests`,
+      `${'opening'.padEnd(36)}${['shown', '1st night', 'charts', 'window', 'complete'].map((h) => h.padStart(10)).join('')}   reports / requests`,
     );
     print('cold (nothing cached)', cold);
     print('after an app restart (kept reports)', restarted);
