@@ -14,6 +14,7 @@ import {
   waitForScreen,
   type LoginTokenRecord,
 } from './fixtures';
+import { expectReflow, setTextSize } from './reflow';
 
 // The sleep trends against the simulator: fresh accounts whose pillow has no generated history,
 // with the nights each test seeds through the control API. Dates are counted from the
@@ -409,6 +410,40 @@ test.describe('sleep trends', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the trend screen and the print layout reflow at 320 px and at 200 % text: the table becomes one card a night', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const errors = collectPageErrors(page);
+    const owner = await freshOwner(request, simUrl);
+    const { now, today } = await simToday(request, simUrl);
+    await seed(request, simUrl, owner.serialNumber, shift(today, -1), '23:10', '06:40', {
+      sleepDuration: 420,
+      hr: 58,
+      rr: 14,
+    });
+    await phoneOf(page, owner.token, now);
+    await page.setViewportSize({ width: 320, height: 720 });
+    await page.goto('/#/pages/data/trend');
+    await waitForScreen(page, TREND, { axe: false });
+    await expect(trendScreen(page).locator('main')).toHaveAttribute('data-phase', 'done');
+    await waitForScreen(page, TREND);
+    await expectReflow(page, 'the trend screen at 320 px');
+    const night = row(page, shift(today, -1));
+    await expect(night.getByRole('cell').first()).toHaveText('7时0分');
+    await night.scrollIntoViewIfNeeded();
+    await shot(page, 'trend-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await setTextSize(page, 200);
+    await expectReflow(page, 'the trend screen at 200 % text');
+    await trendScreen(page).getByRole('button', { name: '打印报告' }).tap();
+    await waitForScreen(page, REPORT, { axe: false });
+    await expect(page.locator('.lq-report')).toHaveAttribute('data-ready', 'true');
+    await expectReflow(page, 'the print layout at 200 % text');
+    expect(errors).toEqual([]);
+  });
+
   test('a guarded user’s trends come from the guarded endpoints, and print that user’s masked number', async ({
     page,
     request,
@@ -433,6 +468,8 @@ test.describe('sleep trends', () => {
     await page.goto(`/#/pages/user/guard/data?${query}`);
     await waitForScreen(page, 'pages/user/guard/data');
     await page.getByRole('tab', { name: '历史数据' }).tap();
+    // The live view goes from the screen after its first moments; the history view moves up.
+    await expect(page.locator('[data-view="live"]')).toBeHidden();
     await page.locator('[data-test="history-trends"]').tap();
     await waitForScreen(page, TREND, { axe: false });
     const screen = trendScreen(page);
