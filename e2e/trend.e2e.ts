@@ -410,7 +410,7 @@ test.describe('sleep trends', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the trend screen and the print layout reflow at 320 px and at 200 % text: the table becomes one card a night', async ({
+  test('the trend screen and the print layout reflow at 320 px and 200 % text (one card a night); opened by its address, a night opens on the history screen', async ({
     page,
     request,
     simUrl,
@@ -418,7 +418,7 @@ test.describe('sleep trends', () => {
     const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
-    await seed(request, simUrl, owner.serialNumber, shift(today, -1), '23:10', '06:40', {
+    const seeded = await seed(request, simUrl, owner.serialNumber, shift(today, -1), '23:10', '06:40', {
       sleepDuration: 420,
       hr: 58,
       rr: 14,
@@ -441,6 +441,17 @@ test.describe('sleep trends', () => {
     await waitForScreen(page, REPORT, { axe: false });
     await expect(page.locator('.lq-report')).toHaveAttribute('data-ready', 'true');
     await expectReflow(page, 'the print layout at 200 % text');
+
+    // Opened by its address, the trend screen has no history view below it: a night opens on
+    // the history screen in its place.
+    await setTextSize(page, 100);
+    await page.getByRole('button', { name: '返回' }).tap();
+    await waitForScreen(page, TREND, { axe: false });
+    await night.getByRole('button', { name: new RegExp(`^${short(shift(today, -1))} `) }).tap();
+    await waitForScreen(page, 'pages/data/history', { axe: false });
+    await expect(page.locator('[data-test="history-date"]')).toHaveText(shift(today, -1));
+    await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', seeded.sleepId);
+    await expect(page.locator('.lq-history [data-figure="avgHr"] dd')).toHaveText('58 次/分钟');
     expect(errors).toEqual([]);
   });
 
