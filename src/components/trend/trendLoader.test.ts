@@ -253,6 +253,23 @@ describe('kept reports', () => {
 });
 
 describe('leaving', () => {
+  it('a new window started while an answer of the old one is on its way still completes', async () => {
+    seed('2024-05-14', 1, ['23:00', '07:00']);
+    hold = ['/timeRange/list'];
+    const { loader, state } = make();
+    loader.load(7);
+    await settle();
+    hold = [];
+    // The answer arrives, and in the same turn the other window is asked for.
+    mem.http.respond(answer(mem.http.pending[0].call));
+    loader.load(30);
+    await settle();
+    expect(state).toMatchObject({ window: 30, phase: 'done' });
+    expect(state.nights).toHaveLength(30);
+    expect(state.nights.at(-1)!.status).toBe('ready');
+  });
+
+
   it('ends the requests in flight and takes no late answer; a new window starts afresh', async () => {
     seed('2024-05-14', 1, ['23:00', '07:00']);
     seed('2024-05-13', 1, ['23:00', '07:00']);

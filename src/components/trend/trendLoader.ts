@@ -117,12 +117,17 @@ export function createTrendLoader(deps: TrendDeps) {
     kept: 0,
   }) as TrendState;
 
-  let run: { controller: AbortController; said: boolean } | null = null;
-  let queue: Array<() => Promise<void>> = [];
-  let active = 0;
+  /** The load under way: its requests' abort, whether it said a failure, its queue of dates. */
+  interface Run {
+    controller: AbortController;
+    said: boolean;
+    queue: Array<() => Promise<void>>;
+    active: number;
+  }
+  let run: Run | null = null;
 
   /** A GET of this load: resolves with the envelope, or null after a failure (said once) or an abort. */
-  function get(url: string, current: NonNullable<typeof run>): Promise<Envelope | null> {
+  function get(url: string, current: Run): Promise<Envelope | null> {
     return new Promise((resolve) => {
       http.get(
         { url, signal: current.controller.signal },
@@ -135,21 +140,21 @@ export function createTrendLoader(deps: TrendDeps) {
     });
   }
 
-  function say(current: NonNullable<typeof run>, text: string): void {
+  function say(current: Run, text: string): void {
     if (current.said || current !== run) return;
     current.said = true;
     deps.onFailure?.(text);
   }
 
-  function pump(current: NonNullable<typeof run>): void {
-    while (current === run && active < concurrency && queue.length > 0) {
-      const task = queue.shift()!;
-      active += 1;
+  function pump(current: Run): void {
+    while (current === run && current.active < concurrency && current.queue.length > 0) {
+      const task = current.queue.shift()!;
+      current.active += 1;
       void task().finally(() => {
-        active -= 1;
+        current.active -= 1;
         if (current !== run) return;
         pump(current);
-        if (active === 0 && queue.length === 0) {
+        if (current.active === 0 && current.queue.length === 0) {
           state.phase = 'done';
           cache.save();
         }
@@ -160,7 +165,7 @@ export function createTrendLoader(deps: TrendDeps) {
   /** The date's night: its periods (or those already fetched), its longest ended one, its report. */
   async function loadDate(
     night: TrendNight,
-    current: NonNullable<typeof run>,
+    current: Run,
     known?: TimeRangeEntry[],
   ): Promise<void> {
     night.status = 'loading';
@@ -210,7 +215,7 @@ export function createTrendLoader(deps: TrendDeps) {
   }
 
   /** The dates with nights of the months, or null for a month whose list did not come. */
-  async function monthLists(months: string[], current: NonNullable<typeof run>) {
+  async function monthLists(months: string[], current: Run) {
     const lists = await Promise.all(
       months.map(async (month) => {
         const res = await get(source.month(month), current);
@@ -225,7 +230,7 @@ export function createTrendLoader(deps: TrendDeps) {
     return new Map(lists);
   }
 
-  async function start(window: TrendWindow, current: NonNullable<typeof run>): Promise<void> {
+  async function start(window: TrendWindow, current: Run): Promise<void> {
     // Both windows and today: the dates that may be asked for.
     const candidates = windowDates(today, 2 * window + 1);
     const lists = await monthLists(monthsOf(candidates), current);
@@ -253,10 +258,10 @@ export function createTrendLoader(deps: TrendDeps) {
     state.phase = 'nights';
     // Reactive views of the nights, so that each change shows as it comes.
     const order = [...state.nights].reverse().concat([...state.previous].reverse());
-    queue = order
+    current.queue = order
       .filter((n) => n.status === 'waiting')
       .map((n) => () => loadDate(n, current, n.date === today ? todayEntries : undefined));
-    if (queue.length === 0) {
+    if (current.queue.length === 0) {
       state.phase = 'done';
       return;
     }
@@ -266,9 +271,8 @@ export function createTrendLoader(deps: TrendDeps) {
   function stop(): void {
     if (!run) return;
     run.controller.abort();
+    run.queue = [];
     run = null;
-    queue = [];
-    active = 0;
     cache.save();
   }
 
@@ -278,7 +282,7 @@ export function createTrendLoader(deps: TrendDeps) {
     /** Loads a window afresh; what an earlier load still had in flight ends. */
     load(window: TrendWindow): void {
       stop();
-      const current = { controller: new AbortController(), said: false };
+      const current: Run = { controller: new AbortController(), said: false, queue: [], active: 0 };
       run = current;
       state.window = window;
       state.phase = 'months';
@@ -302,7 +306,7 @@ export function createTrendLoader(deps: TrendDeps) {
       night.status = 'waiting';
       if (state.phase === 'done') state.phase = 'nights';
       current.said = false;
-      queue.unshift(() => loadDate(night, current));
+      current.queue.unshift(() => loadDate(night, current));
       pump(current);
     },
 
