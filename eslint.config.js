@@ -62,6 +62,9 @@ export default tseslint.config(
       'vuejs-accessibility/form-control-has-label': 'off',
       // A label names its control by nesting it or by its id, either will do.
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+      // A table that lays its rows out as cards on a narrow screen states its roles, which a
+      // browser may otherwise drop from table parts laid out as blocks.
+      'vuejs-accessibility/no-redundant-roles': ['error', { nav: ['navigation'], table: ['table'], td: ['cell'] }],
     },
   },
   {

@@ -179,7 +179,7 @@ test.describe('a guarded user’s sleep data', () => {
     });
     const sent = recordFrames(page, 'framesent');
     await openAsGuardian(page, request, simUrl, guardian, dataUrl({ userId, phoneNumber: owner.mobile }));
-    await expect(card(page, 'hr')).toHaveText('0');
+    await expect(card(page, 'hr')).toHaveText('--');
     await page.getByRole('tab', { name: '历史数据' }).tap();
     await page.getByRole('button', { name: '前一天' }).tap();
     const date = await page.locator('[data-test="history-date"]').textContent();

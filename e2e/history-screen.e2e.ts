@@ -42,11 +42,11 @@ test('the history screen: kept rates in the cards, each date’s alarm records a
   });
   await acceptConsent(page);
   await storeLoginToken(page, token);
-  // A live report kept by the app a minute ago fills the cards.
+  // A live report kept by the app half a minute ago fills the cards (rates a minute old show "--").
   await page.addInitScript(() => {
     if (sessionStorage.getItem('lq-test-real-data')) return;
     sessionStorage.setItem('lq-test-real-data', '1');
-    const kept = { ch: 'sync/data', ot: 1, data: { hr: 59, rr: 13 }, updateAt: Date.now() - 60_000 };
+    const kept = { ch: 'sync/data', ot: 1, data: { hr: 59, rr: 13 }, updateAt: Date.now() - 30_000 };
     localStorage.setItem('real_data', JSON.stringify(kept));
   });
   // Every heart rate the card shows (the pillow's own answer replaces the kept one at once).
@@ -65,7 +65,7 @@ test('the history screen: kept rates in the cards, each date’s alarm records a
   await expect(screen.getByRole('heading', { name: '睡眠数据中心' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __hr: string[] }).__hr[0])).toBe('59');
   // The pillow answers "get/data": nobody in bed.
-  await expect(screen.locator('[data-live="hr"] .lq-live-card__num')).toHaveText('0');
+  await expect(screen.locator('[data-live="hr"] .lq-live-card__num')).toHaveText('--');
   await expect.poll(() => asked).toContain(`/v1/snore/report/timeRange/list?date=${chinaDate(0)}`);
   expect(asked).toContain(`/v1/alarm/record/list?date=${chinaDate(0)}`);
 

@@ -201,7 +201,11 @@ test.describe('sleep history', () => {
     await expect(page.locator('[data-test="history-range"]')).toHaveText('--:--~--:--');
     await expect(figure(page, 'begin')).toHaveText('--:--');
     await expect(figure(page, 'end')).toHaveText('--:--');
-    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('0时0分');
+    // No night: every figure says it has no data, none shows a measured 0.
+    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('--时--分');
+    for (const key of ['avgHr', 'avgRr']) await expect(figure(page, key)).toHaveText('-- 次/分钟');
+    await expect(figure(page, 'lccs')).toHaveText('-- 次');
+    for (const key of ['jd', 'gyl']) await expect(figure(page, key)).toHaveText('--%');
     await shot(page, 'history-nodata');
 
     const next = page.getByRole('button', { name: '后一天' });

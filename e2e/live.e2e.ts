@@ -55,7 +55,7 @@ test.describe('live sleep data', () => {
     const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
     await page.clock.install();
     await openLive(page, request, simUrl, mobile, token);
-    await expect(card(page, 'hr')).toHaveText('0');
+    await expect(card(page, 'hr')).toHaveText('--');
     for (const which of ['ring', 'hr', 'rr'] as const)
       await expect(chart(page, which)).toHaveAttribute('data-state', 'nodata');
     await expect(alarms(page)).toContainText('没有预警记录');
@@ -66,8 +66,8 @@ test.describe('live sleep data', () => {
     expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
     // The night's first minute: the pillow reports the sleeper's rates.
     await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 1 } });
-    await expect(card(page, 'hr')).not.toHaveText('0');
-    await expect(card(page, 'rr')).not.toHaveText('0');
+    await expect(card(page, 'hr')).not.toHaveText('--');
+    await expect(card(page, 'rr')).not.toHaveText('--');
     await expect(figure(page, 'begin')).toHaveText(/^\d\d:\d\d$/);
     const sleepId = await live(page).locator('.lq-live').getAttribute('data-sleep-id');
     expect(sleepId).toMatch(/^\d{10}$/);
@@ -99,7 +99,7 @@ test.describe('live sleep data', () => {
 
     // Out of bed: no night runs, the times clear, the durations stay.
     await request.post(`${pillow}/bed`, { data: { inBed: false } });
-    await expect(card(page, 'hr')).toHaveText('0');
+    await expect(card(page, 'hr')).toHaveText('--');
     await expect(figure(page, 'begin')).toHaveText('--:--');
     await expect(live(page).locator('.lq-live')).toHaveAttribute('data-sleep-id', '');
     await live(page).locator('.lq-live').scrollIntoViewIfNeeded();
@@ -112,10 +112,10 @@ test.describe('live sleep data', () => {
       await expect(chart(page, which).getByRole('status')).toHaveText('暂无数据分析');
     }
     await expect(alarms(page)).toContainText('没有预警记录');
-    await expect(card(page, 'hr')).toHaveText('0');
-    await expect(card(page, 'rr')).toHaveText('0');
+    await expect(card(page, 'hr')).toHaveText('--');
+    await expect(card(page, 'rr')).toHaveText('--');
     for (const key of ['begin', 'end']) await expect(figure(page, key)).toHaveText('--:--');
-    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('0时0分');
+    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('--时--分');
     expect(await kept(page)).toEqual([null, null, null]);
   });
 
@@ -200,7 +200,7 @@ test.describe('live sleep data', () => {
     await request.post(`${simUrl}/sim/api/pillows/${first.serialNumber}/bed`, { data: { inBed: true } });
     await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 1 } });
     await openLive(page, request, simUrl, first.mobile, first.token);
-    await expect(card(page, 'hr')).not.toHaveText('0');
+    await expect(card(page, 'hr')).not.toHaveText('--');
     await page.getByRole('tab', { name: '历史数据' }).tap();
     await page.getByRole('button', { name: '前一天' }).tap();
     const history = page.locator('.lq-history');
@@ -220,7 +220,7 @@ test.describe('live sleep data', () => {
     await page.getByRole('button', { name: '退出' }).tap();
     await page.getByRole('tab', { name: '数据', exact: true }).tap();
     await waitForScreen(page, 'pages/data/index');
-    await expect(card(page, 'hr')).toHaveText('0');
+    await expect(card(page, 'hr')).toHaveText('--');
     await expect(live(page).locator('.lq-live')).toHaveAttribute('data-sleep-id', '');
     await expect(figure(page, 'begin')).toHaveText('--:--');
     await page.getByRole('tab', { name: '历史数据' }).tap();

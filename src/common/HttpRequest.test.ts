@@ -132,6 +132,21 @@ describe('splitting answers', () => {
     },
   );
 
+  it('ends a call its caller aborted: no callback, no toast', async () => {
+    login();
+    const success = vi.fn();
+    const fail = vi.fn();
+    const controller = new AbortController();
+    http.get({ url: api.snore.sleepid_appoint, signal: controller.signal }, success, fail);
+    expect(mem.http.calls[0].signal).toBe(controller.signal);
+    controller.abort();
+    await mem.flush();
+    expect(mem.http.pending).toHaveLength(0);
+    expect(success).not.toHaveBeenCalled();
+    expect(fail).not.toHaveBeenCalled();
+    expect(mem.ui.toasts).toStrictEqual([]);
+  });
+
   it('drops the answer of a token call that arrives after its session ended or another user logged in', async () => {
     login();
     const success = vi.fn();

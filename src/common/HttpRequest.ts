@@ -21,6 +21,8 @@ export interface RequestOptions {
   modal?: boolean;
   /** Text of the loading indicator; "正在发送" by default. */
   loading?: string;
+  /** Aborting it ends the call: neither callback runs, and no toast shows (the caller has moved on). */
+  signal?: AbortSignal;
 }
 
 export interface StreamOptions {
@@ -266,6 +268,7 @@ export class HttpRequest {
       headers,
       timeoutMs: REQUEST_TIMEOUT_MS,
     };
+    if (options.signal) call.signal = options.signal;
     if (method === 'POST' && options.data) call.body = params;
     log('HttpRequest', `${method} ${options.url}`);
 
@@ -277,6 +280,10 @@ export class HttpRequest {
       // The indicator goes first, so that the error toast (or an indicator that a callback
       // puts up for its next call) is not closed with it.
       done();
+      if (result.kind === 'failed' && result.reason === 'aborted') {
+        log('HttpRequest', `${method} ${options.url} aborted`);
+        return;
+      }
       if (result.kind === 'failed' || !isEnvelope(result.body)) {
         const failure: HttpFailure =
           result.kind === 'failed'

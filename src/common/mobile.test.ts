@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMobileNumber } from './mobile';
+import { isMobileNumber, maskedMobile } from './mobile';
 
 describe('mobile-number rule', () => {
   it.each([
@@ -28,4 +28,15 @@ describe('mobile-number rule', () => {
     ['a number, not a text', 13800138000],
     ['nothing', undefined],
   ])('refuses %s', (_name, value) => expect(isMobileNumber(value)).toBe(false));
+});
+
+describe('a masked phone number', () => {
+  it.each([
+    ['13800138000', '*******8000'],
+    [' 13900139000 ', '*******9000'],
+    [13800138000, '*******8000'],
+    ['8000', '****'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j prints as %j', (value, masked) => expect(maskedMobile(value)).toBe(masked));
 });

@@ -27,6 +27,8 @@ export const ROUTES: readonly Route[] = [
   { path: 'pages/device/wifi', title: '配置网络' },
   { path: 'pages/device/esp_wifi', title: '配置网络' },
   { path: 'pages/data/history', title: '睡眠数据中心' },
+  { path: 'pages/data/trend', title: '睡眠趋势' },
+  { path: 'pages/data/report', title: '睡眠报告' },
   { path: 'pages/content/index', title: '内容页面' },
   { path: 'pages/content/lxkf', title: '联系客服' },
   { path: 'pages/device/reconfig/ble', title: '重置网络' },

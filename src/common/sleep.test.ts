@@ -31,14 +31,19 @@ describe('calculate', () => {
     [30.5, 0, 31],
     [59.6, 1, 0],
     ['90', 1, 30],
-    [undefined, 0, 0],
-    [null, 0, 0],
-    ['abc', 0, 0],
   ])('%j minutes show %i 时 %i 分', (minutes, hour, min) => {
     expect(toHourMinute(minutes)).toEqual({ hour, min });
     const view = resetDayViewData();
     calculate(view, 'zc', minutes);
     expect(view.zc).toEqual({ hour, min });
+  });
+
+  it.each([[undefined], [null], ['abc'], [''], [NaN]])('%j minutes are no duration (shown "--")', (minutes) => {
+    expect(toHourMinute(minutes)).toBeNull();
+    const view = resetDayViewData();
+    calculate(view, 'zc', 30);
+    calculate(view, 'zc', minutes);
+    expect(view.zc).toBeNull();
   });
 });
 
@@ -76,7 +81,7 @@ describe('calculateData', () => {
       qs: 290,
       jd: 40,
       gyl: 28.5,
-      avgHr: 0,
+      avgHr: '',
       begin: '23:10',
       end: '--:--',
     });
@@ -91,14 +96,27 @@ describe('calculateData', () => {
     } satisfies DayViewData);
   });
 
-  it('gives 0 时 0 分 for missing durations and an empty figure for a missing count or rate', () => {
+  it('keeps a missing figure of any kind as no data, and a real 0 as 0', () => {
     const day = resetDayData();
     const view = resetDayViewData();
-    calculateData({ data: { sleepDuration: 30, snoreTime: 'x' } }, day, view);
-    expect(day).toMatchObject({ dh: 0, wdh: 30, lccs: '', jd: '', gyl: '' });
-    expect(view.ss).toEqual({ hour: 0, min: 0 });
+    calculateData({ data: { sleepDuration: 30, snoreTime: 'x', offBedCount: 0, interveneRate: 0 } }, day, view);
+    expect(day).toMatchObject({ dh: '', wdh: 30, sm: 30, ss: '', lccs: 0, gyl: 0, jd: '' });
+    expect(view.ss).toBeNull();
+    expect(view.sm).toEqual({ hour: 0, min: 30 });
+    calculateData({ data: { snoreTime: 0 } }, day, view);
+    expect(day).toMatchObject({ zsc: '', dh: 0, sm: '', wdh: '' });
+    expect(view.dh).toEqual({ hour: 0, min: 0 });
     calculateData({ data: null }, day, view);
-    expect(day.zsc).toBe(0);
+    expect(day.zsc).toBe('');
+  });
+
+  it('starts from the reset state: no figure known, no times', () => {
+    const day = resetDayData();
+    const view = resetDayViewData();
+    const { begin, end, ...figures } = day;
+    expect([begin, end]).toEqual(['--:--', '--:--']);
+    expect(new Set(Object.values(figures))).toEqual(new Set(['']));
+    expect(new Set(Object.values(view))).toEqual(new Set([null]));
   });
 });
 

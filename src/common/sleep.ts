@@ -1,4 +1,5 @@
 import { RING_CATEGORIES, timeOfDay, type LinePoint, type RingItem } from './chart.sleep';
+import { hoursAndMinutes, measuredFigure } from './figures';
 import { isObject } from './json';
 import { numberOf } from './messages';
 import { util, type DateInput } from './util';
@@ -17,25 +18,29 @@ export const SLEEP_NOTICE_TEXT =
 export const NO_TIME = '--:--';
 export const NO_RANGE = `${NO_TIME}~${NO_TIME}`;
 
-/** A rate, count or percentage as it arrived; "" when it is missing or not a number. */
+/** A rate, count, percentage or duration as it arrived; "" when it is missing or not a number (no data). */
 export type Figure = number | '';
 
-/** The figures every sleep view holds. Durations are whole minutes (or as the service sent them). */
+/**
+ * The figures every sleep view holds. Durations are minutes as the service sent them; "" is
+ * a figure the view has no data for (the reset state, a field the report lacks), which shows
+ * as "--", never as 0 (src/common/figures.ts).
+ */
 export interface DayData {
   hr: Figure;
   rr: Figure;
   avgHr: Figure;
   avgRr: Figure;
-  zsc: number;
-  dh: number;
-  gy: number;
-  wdh: number;
-  sm: number;
-  zc: number;
-  lc: number;
+  zsc: Figure;
+  dh: Figure;
+  gy: Figure;
+  wdh: Figure;
+  sm: Figure;
+  zc: Figure;
+  lc: Figure;
   lccs: Figure;
-  ss: number;
-  qs: number;
+  ss: Figure;
+  qs: Figure;
   jd: Figure;
   gyl: Figure;
   begin: string;
@@ -49,7 +54,8 @@ export interface HourMinute {
 
 export const VIEW_KEYS = ['dh', 'gy', 'zc', 'sm', 'ss', 'qs', 'lc'] as const;
 export type ViewKey = (typeof VIEW_KEYS)[number];
-export type DayViewData = Record<ViewKey, HourMinute>;
+/** Hours and minutes of each duration; null where the view has no data for it. */
+export type DayViewData = Record<ViewKey, HourMinute | null>;
 
 export interface VitalSigns {
   avgHr: Figure;
@@ -66,31 +72,32 @@ export interface TimeRangeEntry {
   maxTime: number;
 }
 
+/** The reset state: no figure known (each shows "--"), no times. */
 export function resetDayData(day: DayData = {} as DayData): DayData {
   return Object.assign(day, {
-    hr: 0,
-    rr: 0,
-    avgHr: 0,
-    avgRr: 0,
-    zsc: 0,
-    dh: 0,
-    gy: 0,
-    wdh: 0,
-    sm: 0,
-    zc: 0,
-    lc: 0,
-    lccs: 0,
-    ss: 0,
-    qs: 0,
-    jd: 0,
-    gyl: 0,
+    hr: '',
+    rr: '',
+    avgHr: '',
+    avgRr: '',
+    zsc: '',
+    dh: '',
+    gy: '',
+    wdh: '',
+    sm: '',
+    zc: '',
+    lc: '',
+    lccs: '',
+    ss: '',
+    qs: '',
+    jd: '',
+    gyl: '',
     begin: NO_TIME,
     end: NO_TIME,
   } satisfies DayData);
 }
 
 export function resetDayViewData(view: DayViewData = {} as DayViewData): DayViewData {
-  for (const key of VIEW_KEYS) view[key] = { hour: 0, min: 0 };
+  for (const key of VIEW_KEYS) view[key] = null;
   return view;
 }
 
@@ -98,12 +105,12 @@ export function resetVitalSigns(signs: VitalSigns = {} as VitalSigns): VitalSign
   return Object.assign(signs, { avgHr: '', avgRr: '', hrData: [], rrData: [] } satisfies VitalSigns);
 }
 
-/** Minutes to hours and minutes. Rounded to whole minutes and never below 0 first, so that no "-1 时" or "30.5 分" shows. */
-export function toHourMinute(minutes: unknown): HourMinute {
-  const n = numberOf(minutes);
-  const whole = n === undefined ? 0 : Math.max(0, Math.round(n));
-  const hour = Math.trunc(whole / 60);
-  return { hour, min: whole - 60 * hour };
+/**
+ * Minutes to hours and minutes: rounded to whole minutes and never below 0 first, so that no
+ * "-1 时" or "30.5 分" shows; null for a duration that is missing or no number.
+ */
+export function toHourMinute(minutes: unknown): HourMinute | null {
+  return hoursAndMinutes(minutes);
 }
 
 /** Sets one key of the hours-and-minutes view from a number of minutes. */
@@ -111,9 +118,8 @@ export function calculate(view: DayViewData, key: ViewKey, minutes: unknown): vo
   view[key] = toHourMinute(minutes);
 }
 
-const minutesOf = (value: unknown) => numberOf(value) ?? 0;
-/** A rate, count or percentage as the views show it: the number, or "" when it is missing or no number. */
-export const figureOf = (value: unknown): Figure => numberOf(value) ?? '';
+/** A rate, count, percentage or duration as the views hold it: the number, or "" when it is missing or no number. */
+export const figureOf = (value: unknown): Figure => measuredFigure(value) ?? '';
 
 /**
  * Fills the durations, counts and rates of `day` and `view` from a wrapper whose `data` is a
@@ -126,19 +132,22 @@ export function calculateData(
   view: DayViewData,
 ): void {
   const r = isObject(res?.data) ? res.data : {};
-  const sleep = minutesOf(r.sleepDuration);
-  const snore = minutesOf(r.snoreTime);
-  const unsnore = minutesOf(r.unsnoreTime);
+  const sleep = figureOf(r.sleepDuration);
+  const snore = figureOf(r.snoreTime);
+  const unsnore = figureOf(r.unsnoreTime);
+  // The rest of the sleep: known when the sleep is; a missing snoring figure counts as none.
+  const rest = (...parts: Figure[]): Figure =>
+    sleep === '' ? '' : parts.reduce<number>((left, part) => left - (part === '' ? 0 : part), sleep);
   day.zsc = sleep;
-  day.sm = sleep - snore - unsnore;
+  day.sm = rest(snore, unsnore);
   day.dh = snore;
   day.gy = unsnore;
-  day.wdh = sleep - snore;
-  day.zc = minutesOf(r.bedDuration);
-  day.lc = minutesOf(r.offBedDuration);
+  day.wdh = rest(snore);
+  day.zc = figureOf(r.bedDuration);
+  day.lc = figureOf(r.offBedDuration);
   day.lccs = figureOf(r.offBedCount);
-  day.ss = minutesOf(r.deepDuration);
-  day.qs = minutesOf(r.lightDuration);
+  day.ss = figureOf(r.deepDuration);
+  day.qs = figureOf(r.lightDuration);
   day.jd = figureOf(r.avgReduceRate);
   day.gyl = figureOf(r.interveneRate);
   for (const key of ['dh', 'gy', 'sm', 'zc', 'lc', 'ss', 'qs'] as const) calculate(view, key, day[key]);

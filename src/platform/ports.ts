@@ -89,6 +89,8 @@ export interface SystemPort {
 export interface BrowserPort {
   /** Opens a link in the system browser, outside the app. */
   openUrl(url: string): void;
+  /** Opens the system's print dialog for the screen on show (which also saves it as a PDF). */
+  print(): { kind: 'ok' } | { kind: 'unsupported' };
 }
 
 export interface AudioClip {
@@ -420,6 +422,23 @@ export type ShareOutcome =
   | { kind: 'failed'; message: string }
   | { kind: 'cancelled' };
 
+/** A file made by the app (a text), to hand to another app or to keep. */
+export interface ShareFile {
+  name: string;
+  /** Its media type, "text/csv;charset=utf-8" for example. */
+  type: string;
+  text: string;
+  /** A title for the share sheet. */
+  title?: string;
+}
+
+/** How handing a file over ended: to another app, kept as a download, not at all. */
+export type FileShareOutcome =
+  | { kind: 'shared' }
+  | { kind: 'saved' }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; message: string };
+
 /** The share menu: a sheet of share targets that carries the chosen one out. */
 export interface SharePort {
   /** Opens the menu; `onOutcome` hears once how it ended. */
@@ -427,6 +446,11 @@ export interface SharePort {
   /** Closes the menu as if cancelled. */
   hide(): void;
   isShowing(): boolean;
+  /**
+   * Hands a file to the phone's share sheet where the platform shares files, else keeps it as a
+   * download. Call it inside the tap that asked for it (a share sheet needs the tap).
+   */
+  shareFile(file: ShareFile): Promise<FileShareOutcome>;
 }
 
 export type ClipboardResult = { kind: 'ok' } | { kind: 'failed'; message: string };

@@ -23,6 +23,8 @@ export const NOTIFY_PLACEMENT: Readonly<Record<string, string | null>> = {
   'pages/found/music': DEFAULT_PAGE_ROUTE,
   'pages/found/article': DEFAULT_PAGE_ROUTE,
   'pages/found/article_item': DEFAULT_PAGE_ROUTE,
+  // sleep trends
+  'pages/data/trend': DEFAULT_PAGE_ROUTE,
   // content pages and the message board
   'pages/content/index': DEFAULT_PAGE_ROUTE,
   'pages/content/lxkf': DEFAULT_PAGE_ROUTE,
@@ -41,6 +43,8 @@ export const NOTIFY_PLACEMENT: Readonly<Record<string, string | null>> = {
   'pages/user/guard/my_guard': null,
   'pages/user/guard/data': null,
   'pages/data/history': null,
+  // no panel: the printable sleep report (an alarm over it would be printed with it)
+  'pages/data/report': null,
   // no panel: provisioning
   'pages/device/ble': null,
   'pages/device/wifi': null,

@@ -36,6 +36,7 @@ beforeEach(() => {
       real_analyze_data: { ch: 'real/analyze/data', data: {} },
       real_sleep_id: '2024050601',
       user_real_sleep_id: '2024050602',
+      sleep_report_cache: { account: '13800000001', entries: [['42:2024050501', { hr: 60 }]] },
       hr_alarm_data: { maxValue: 150, minValue: 30 },
       hr_alarm_data_owner: 'o5e5000001',
       STORE_APP_VERSION: { versionCode: 130 },
@@ -65,6 +66,7 @@ describe('ending a session', () => {
       'real_analyze_data',
       'real_sleep_id',
       'user_real_sleep_id',
+      'sleep_report_cache',
     ]) {
       expect(mem.storage.get(key), key).toBe('');
     }

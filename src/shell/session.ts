@@ -1,6 +1,7 @@
 import { bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
+import { REPORT_CACHE_KEY } from '@/common/reportCacheKey';
 import { LOGIN_ROUTE } from '@/common/routes';
 import { closeShareMenu } from '@/common/share';
 import { closeOverlays } from './feedback';
@@ -29,7 +30,7 @@ import { reLaunch, type NavigationResult } from './router';
  */
 export const SESSION_ENDED_EVENT = 'userOffline';
 
-/** The login record, the account's profile copy and the live caches of a session. */
+/** The login record, the account's profile copy, the live caches and the kept night reports of a session. */
 export const SESSION_KEYS = [
   'user_token',
   'user_info',
@@ -38,6 +39,7 @@ export const SESSION_KEYS = [
   'real_analyze_data',
   'real_sleep_id',
   'user_real_sleep_id',
+  REPORT_CACHE_KEY,
 ] as const;
 
 export type SessionEndReason = 'logout' | 'removed' | 'destroyed' | 'closed' | 'expired';

@@ -132,9 +132,34 @@ describe('what the live panel takes from the store at the start', () => {
     ['without a time of storing', null, false],
   ])('a kept live report stored %s (%s s before) is used: %s', (_label, age, used) => {
     const { state } = make({ store: { real_data: { ...report(), ...at(age) } } });
-    expect(state.real).toEqual(used ? { hr: 62, rr: 15 } : { hr: 0, rr: 0 });
-    expect(state.dayData.avgHr).toBe(used ? 60 : 0);
+    expect(state.dayData.avgHr).toBe(used ? 60 : '');
     expect(state.sleepId).toBe(used ? NIGHT : '');
+  });
+
+  it('the cards show kept and live rates until a minute after they came, then none ("--"); the night stays', () => {
+    vi.setSystemTime(START);
+    const { state, push } = make({ store: { real_data: { ...report(), updateAt: START - 50 * S } } });
+    expect(state.real).toEqual({ hr: 62, rr: 15 });
+    vi.advanceTimersByTime(10 * S - 1);
+    expect(state.real.hr).toBe(62);
+    vi.advanceTimersByTime(1);
+    expect(state.real).toEqual({ hr: 0, rr: 0 });
+    push(report({ hr: 70 }));
+    vi.advanceTimersByTime(59 * S);
+    push({ ch: 'get/data', ot: 1, data: { hr: 71, rr: 16 } });
+    vi.advanceTimersByTime(59 * S);
+    expect(state.real).toEqual({ hr: 71, rr: 16 });
+    vi.advanceTimersByTime(S);
+    expect(state.real).toEqual({ hr: 0, rr: 0 });
+    expect(state.sleepId).toBe(NIGHT);
+    expect(state.dayData.avgHr).toBe(60);
+  });
+
+  it('a kept live report already a minute old leaves the cards without rates', () => {
+    vi.setSystemTime(START);
+    const { state } = make({ store: { real_data: { ...report(), updateAt: START - 60 * S } } });
+    expect(state.real).toEqual({ hr: 0, rr: 0 });
+    expect(state.sleepId).toBe(NIGHT);
   });
 
   it.each([
@@ -293,9 +318,8 @@ describe('a night on the own panel', () => {
       expect(mem.storage.get(key)).toBe('');
     expect(state.sleepId).toBe('');
     expect(state.real).toEqual({ hr: 0, rr: 0 });
-    expect(state.dayData).toMatchObject({ begin: '--:--', end: '--:--', avgHr: 0 });
-    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy'] as const)
-      expect(state.dayViewData[key]).toEqual({ hour: 0, min: 0 });
+    expect(state.dayData).toMatchObject({ begin: '--:--', end: '--:--', avgHr: '', lccs: '', jd: '' });
+    for (const key of ['ss', 'zc', 'lc', 'dh', 'gy'] as const) expect(state.dayViewData[key]).toBeNull();
     expect(state.vitalSigns).toEqual({ avgHr: '', avgRr: '', hrData: [], rrData: [] });
     for (const c of Object.values(charts)) expect(c.overlay()).toBe('暂无数据分析');
     expect(panel.alarms.list).toEqual([]);

@@ -17,6 +17,7 @@ import {
   currentSleepId,
   storeSleepId,
 } from '@/common/liveCache';
+import { createLiveRates } from '@/common/liveRates';
 import { log } from '@/common/log';
 import {
   WATCHED_PILLOW,
@@ -139,6 +140,8 @@ export interface LiveDeps {
   bus?: EventBus;
   /** The moment the app started (kept entries are measured against it). */
   startMs?: number;
+  /** The phone's clock (how old the live rates on the cards are). */
+  now?: () => number;
 }
 
 export interface LiveState {
@@ -156,6 +159,7 @@ export function createLivePanel(deps: LiveDeps) {
   const events = deps.bus ?? appBus;
   const http: SleepHttp = deps.http ?? new HttpRequest();
   const startMs = deps.startMs ?? APP_START_MS;
+  const now = deps.now ?? Date.now;
   const alarms = createAlarmList({
     urls: source.alarmUrls,
     confirm: deps.confirm,
@@ -174,6 +178,7 @@ export function createLivePanel(deps: LiveDeps) {
     vitalSigns: resetVitalSigns(),
   }) as LiveState;
   const signs = () => toRaw(state.vitalSigns);
+  const rates = createLiveRates(state.real, now);
 
   // The guarded user's ring stays as set up: no snore analysis reaches that panel.
   const charts = createChartSet({
@@ -307,11 +312,10 @@ export function createLivePanel(deps: LiveDeps) {
     }
   }
 
-  function setVitals(msg: ReceivedMessage): void {
+  /** The live rates of a message received at `receivedAt`; on the cards for a minute at most. */
+  function setVitals(msg: ReceivedMessage, receivedAt?: number): void {
     const vitals = readVitals(msg);
-    if (!vitals) return;
-    state.real.hr = vitals.hr;
-    state.real.rr = vitals.rr;
+    if (vitals) rates.set(vitals, receivedAt);
   }
 
   /** A live point of a curve, unless the curve holds one of that time already. */
@@ -326,16 +330,15 @@ export function createLivePanel(deps: LiveDeps) {
   function endNight(): void {
     for (const key of [REAL_SLEEP_ID_KEY, REAL_ANALYZE_KEY, REAL_DATA_KEY]) store.remove(key);
     state.sleepId = '';
-    state.real.hr = 0;
-    state.real.rr = 0;
+    rates.clear();
     resetNight();
   }
 
-  /** One relayed channel message (or a kept one, read back at the start). */
-  function onMessage(msg: ReceivedMessage): void {
+  /** One relayed channel message (or a kept one, read back at the start, received at `receivedAt`). */
+  function onMessage(msg: ReceivedMessage, receivedAt?: number): void {
     if (originOf(msg) !== source.origin) return;
     if (msg.ch === source.reportChannel) {
-      setVitals(msg);
+      setVitals(msg, receivedAt);
       if (isObject(msg.data)) processReport(msg.data);
       return;
     }
@@ -443,7 +446,9 @@ export function createLivePanel(deps: LiveDeps) {
         loadCurves(kept);
       });
       const report = currentEntry(REAL_DATA_KEY, source.maxAgeMs, startMs);
-      if (report && report.ch === 'sync/data') onMessage(report as ReceivedMessage);
+      if (report && report.ch === 'sync/data') {
+        onMessage(report as ReceivedMessage, numberOf(report.updateAt) ?? 0);
+      }
       listen();
       publishSocketWrite(messageText('get/data', { type: 1 }), events);
       startPolling();
@@ -467,6 +472,7 @@ export function createLivePanel(deps: LiveDeps) {
       for (const release of releases.splice(0)) release();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      rates.dispose();
       if (poll !== null) clearInterval(poll);
       poll = null;
       alarms.dispose();

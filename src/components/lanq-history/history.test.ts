@@ -54,8 +54,9 @@ function make(options: HistoryOptions = {}) {
   const history = createHistory({
     http,
     urls,
-    ...options,
     startDate: TODAY,
+    ...options,
+    endDate: TODAY,
     now: () => NOW,
     showMessage: (_type, text) => messages.push(text),
     onSleepIdChange: ({ sleepId }) => sleepIds.push(sleepId),
@@ -168,7 +169,7 @@ describe('the history panel', () => {
         timeRangeValue: '--:--~--:--',
         timeRangeList: [],
       });
-      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: { hour: 0, min: 0 } });
+      expect(figureTexts(state)).toMatchObject({ begin: '--:--', end: '--:--', zc: null, lccs: '' });
       expect([charts.ring, charts.hr, charts.rr].map((c) => c.overlay())).toEqual([
         '暂无数据分析',
         '暂无数据分析',
@@ -204,7 +205,7 @@ describe('the history panel', () => {
     expect(figureTexts(state)).toMatchObject({ begin: '13:05', end: '13:50' });
     nightReport.ok({ data: REPORT });
     nightCurves.ok({ data: { hrData: points(30), rrData: points(30) } });
-    expect(state.dayData.avgHr).toBe(0);
+    expect(state.dayData.avgHr).toBe('');
     expect(charts.hr.overlay()).toBe('正在加载数据');
     http
       .call(`report?${NAP.sleepId}`)
@@ -264,12 +265,53 @@ describe('the history panel', () => {
       answer(http.call(`report?${NAP.sleepId}`));
       http.call(`curves?${NAP.sleepId}`).ok({ data: null });
       expect(messages).toEqual(said);
-      expect(state.dayData).toMatchObject({ avgHr: 0, avgRr: 0, dh: 0, gy: 0, zc: 0 });
-      for (const key of ['dh', 'gy', 'zc', 'lc', 'ss'] as const)
-        expect(state.dayViewData[key]).toEqual({ hour: 0, min: 0 });
+      expect(state.dayData).toMatchObject({ avgHr: '', avgRr: '', dh: '', gy: '', zc: '' });
+      for (const key of ['dh', 'gy', 'zc', 'lc', 'ss'] as const) expect(state.dayViewData[key]).toBeNull();
       expect(charts.ring.overlay()).toBe('暂无数据分析');
     },
   );
+});
+
+describe('a night opened from the trends', () => {
+  it('starts on the date and period asked for, and a later night replaces the one on show', () => {
+    const NIGHT_12 = { ...NIGHT, sleepId: '2024051202' };
+    const { history, state, ready } = make({ startDate: '2024-05-12', startSleepId: '2024051202' });
+    ready();
+    history.onCreate();
+    vi.advanceTimersByTime(FIRST_LOAD_DELAY_MS);
+    expect(state.today).toBe('2024-05-12');
+    http.call('periods?2024-05-12').ok({ data: [{ ...NAP, sleepId: '2024051201' }, NIGHT_12] });
+    expect(state.sleepId).toBe('2024051202');
+    expect(state.dayData.begin).toBe('23:41');
+    expect(history.nightOnShow()).toBeNull();
+    http.call('report?2024051202').ok({ data: REPORT });
+    expect(history.nightOnShow()).toMatchObject({
+      date: '2024-05-12',
+      status: 'ready',
+      period: { sleepId: '2024051202' },
+      report: { sleepDuration: 400, hr: 61, offBedCount: 1 },
+    });
+
+    history.onToggleCalendar();
+    history.showNight('2024-05-13', NAP.sleepId);
+    expect(state.calendarShow).toBe(0);
+    http.call('periods?2024-05-13').ok({ data: [NIGHT, NAP] });
+    expect(state.sleepId).toBe(NAP.sleepId);
+    // The night asked for is shown once: the next date starts on its first period again.
+    history.onNextDay();
+    http.call('periods?2024-05-14').ok({ data: [NIGHT, NAP] });
+    expect(state.sleepId).toBe(NIGHT.sleepId);
+  });
+
+  it.each([
+    ['a date after the last date on offer', '2024-05-15'],
+    ['no date', '2024-02-30'],
+  ])('ignores %s', (_what, date) => {
+    const { history, state } = make({ startDate: date, startSleepId: '2024051501' });
+    expect(state.today).toBe(TODAY);
+    history.showNight(date, 'x');
+    expect(state.today).toBe(TODAY);
+  });
 });
 
 describe('the variants of the panel', () => {

@@ -25,6 +25,7 @@ import {
   type TimeRangeEntry,
   type VitalSigns,
 } from '@/common/sleep';
+import { readNightReport, type NightReport, type TrendNight } from '@/common/trend';
 import { util } from '@/common/util';
 import { createChartSet, type Shown } from '@/components/chart-view/chartSet';
 import { LOAD_ERROR_TEXT, MESSAGE_MS, refusalText, type SleepHttp } from '@/common/sleepHttp';
@@ -56,10 +57,21 @@ export const OWN_HISTORY_URLS: HistoryUrls = {
   curves: (id) => `${ApiEndpoints.sleep.signs_chart}?sleepId=${q(id)}`,
 };
 
+/** Whose nights a panel shows, for its trends and printed reports: nobody named for the own account. */
+export interface HistoryOwner {
+  userId: string;
+  phoneNumber: string;
+  deviceNumber: string;
+}
+
 /** A guarded user's nights, by the user's id; no spinner on the curves while they are asked for. */
-export function guardHistoryOptions(userId: string): HistoryOptions {
+export function guardHistoryOptions(
+  userId: string,
+  more: { phoneNumber?: string; deviceNumber?: string } = {},
+): HistoryOptions {
   const user = q(userId);
   return {
+    owner: { userId, phoneNumber: more.phoneNumber ?? '', deviceNumber: more.deviceNumber ?? '' },
     urls: {
       month: (m) => `${ApiEndpoints.snore.user_has_data_range_list}?userId=${user}&month=${q(m)}`,
       periods: (d) => `${ApiEndpoints.snore.user_time_range_list}?userId=${user}&date=${q(d)}`,
@@ -83,6 +95,12 @@ export interface HistoryOptions {
   rrAxis?: Readonly<LineAxis>;
   /** What the curves show while a period's curves are asked for: the spinner, or "暂无数据分析". */
   curvesWhileLoading?: 'loading' | 'nodata';
+  /** Whose nights these are (a guarded user), for the trends and printed reports. */
+  owner?: HistoryOwner;
+  /** The first date on show; the app's start date by default. */
+  startDate?: string;
+  /** The period of the first date to show, where the date has it (else its first). */
+  startSleepId?: string;
 }
 
 export interface HistoryDeps extends HistoryOptions {
@@ -94,8 +112,8 @@ export interface HistoryDeps extends HistoryOptions {
   /** Hears every change of the date on show (arrows and calendar). */
   onDateChange?(date: string): void;
   http?: HistoryHttp;
-  /** The first date on show and the last one the calendar offers; the app's start date by default. */
-  startDate?: string;
+  /** The last date the calendar offers; the app's start date by default. */
+  endDate?: string;
   /** The phone's clock, for the next-day arrow. */
   now?: () => number;
 }
@@ -115,12 +133,18 @@ export interface HistoryState {
 }
 
 const monthOf = (date: string) => date.slice(0, 7);
+/** A real date written "yyyy-MM-dd". */
+export const isDay = (date: unknown): date is string =>
+  typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) && util.dateFormat(date, 'yyyy-MM-dd') === date;
 
 export function createHistory(deps: HistoryDeps) {
   const http: HistoryHttp = deps.http ?? new HttpRequest();
   const urls = deps.urls ?? OWN_HISTORY_URLS;
   const now = deps.now ?? Date.now;
-  const start = deps.startDate ?? appStartDate();
+  const end = deps.endDate ?? appStartDate();
+  // A start date that is no date, or after the last date on offer, is not shown.
+  const startAsked = isDay(deps.startDate) && deps.startDate <= end;
+  const start = startAsked ? deps.startDate! : end;
   const firstLoadDelay = deps.firstLoadDelayMs ?? FIRST_LOAD_DELAY_MS;
   const hrAxis = deps.hrAxis === undefined ? HR_AXIS : deps.hrAxis;
   const rrAxis = deps.rrAxis ?? RR_AXIS;
@@ -128,7 +152,7 @@ export function createHistory(deps: HistoryDeps) {
 
   const state = reactive<HistoryState>({
     today: start,
-    endDate: start,
+    endDate: end,
     sleepId: '',
     timeRangeList: [],
     timeRangeValue: NO_RANGE,
@@ -156,6 +180,10 @@ export function createHistory(deps: HistoryDeps) {
   let lastMonth = '';
   let timer: ReturnType<typeof setTimeout> | null = null;
   let gone = false;
+  /** The period to show once the date's periods are in (a night opened from the trends). */
+  let wanted = startAsked ? (deps.startSleepId ?? '') : '';
+  /** The report of the period on show, for its export. */
+  let shownReport: NightReport | null = null;
 
   function alert(text: string): void {
     deps.showMessage('error', text, MESSAGE_MS);
@@ -167,6 +195,7 @@ export function createHistory(deps: HistoryDeps) {
 
   /** Figures, times and curves back to their reset state. */
   function resetNight(): void {
+    shownReport = null;
     resetDayData(state.dayData);
     resetDayViewData(state.dayViewData);
     resetVitalSigns(state.vitalSigns);
@@ -224,6 +253,7 @@ export function createHistory(deps: HistoryDeps) {
       ...answers(
         current,
         (data) => {
+          shownReport = readNightReport(data);
           Object.assign(state.dayData, reportAverages(data));
           calculateData({ data }, state.dayData, state.dayViewData);
           const items = historyRingItems(state.dayData);
@@ -296,8 +326,10 @@ export function createHistory(deps: HistoryDeps) {
           return showNoPeriod();
         }
         const list = readTimeRanges(res.data);
+        const asked = wanted;
+        wanted = '';
         if (list.length === 0) return showNoPeriod();
-        const first = list[0];
+        const first = list.find((e) => e.sleepId === asked) ?? list[0];
         state.timeRangeList = list;
         state.timeRangeValue = first.timeRange;
         state.sleepId = first.sleepId;
@@ -382,6 +414,25 @@ export function createHistory(deps: HistoryDeps) {
       state.timeRangeValue = entry.timeRange;
       Object.assign(state.dayData, rangeTimes(entry.timeRange));
       loadNight();
+    },
+
+    /** Whose nights the panel shows (nobody named: the own account's). */
+    owner: deps.owner ?? null,
+
+    /** The night on show with its report, as the trends hold nights (for its export); null when none. */
+    nightOnShow(): TrendNight | null {
+      const period = state.timeRangeList.find((e) => e.sleepId === state.sleepId);
+      if (!period || !shownReport) return null;
+      return { date: state.today, status: 'ready', period: { ...period }, report: { ...shownReport } };
+    },
+
+    /** Shows a date and one of its periods (a night opened from the trends). */
+    showNight(date: string, sleepId: string): void {
+      if (!isDay(date) || date > end) return;
+      state.calendarShow = 0;
+      state.timeRangeShow = 0;
+      wanted = sleepId;
+      setDate(date);
     },
 
     /** The panel goes: nothing it started keeps running, and late replies are dropped. */

@@ -49,15 +49,29 @@ afterEach(() => {
 });
 
 describe('the history screen', () => {
+  // The screen opens a minute after the start: a kept report is taken when stored at most 300 s
+  // before the start, and the cards show its rates only while they are under a minute old.
   it.each([
-    [299, { hr: 58, rr: 13 }],
-    [301, { hr: 0, rr: 0 }],
-  ])('a kept live report stored %i s before the start gives the cards %o', (age, cards) => {
-    const { screen, state } = make({
-      real_data: { ch: 'sync/data', data: { hr: 58, rr: 13 }, updateAt: START - age * 1000 },
-    });
+    ['299 s before the start', START - 299_000, { hr: 0, rr: 0 }],
+    ['301 s before the start', START - 301_000, { hr: 0, rr: 0 }],
+    ['10 s before the screen', START + 50_000, { hr: 58, rr: 13 }],
+  ])('a kept live report stored %s gives the cards %o', (_when, updateAt, cards) => {
+    const { screen, state } = make({ real_data: { ch: 'sync/data', data: { hr: 58, rr: 13 }, updateAt } });
     screen.onLoad();
     expect(state.real).toEqual(cards);
+  });
+
+  it('the cards show none ("--") once no rates have come for a minute', () => {
+    const { screen, state, push } = make();
+    screen.onLoad();
+    push({ ch: 'get/data', code: 0, ot: 1, data: { hr: 61, rr: 15 } });
+    vi.advanceTimersByTime(59_999);
+    expect(state.real).toEqual({ hr: 61, rr: 15 });
+    vi.advanceTimersByTime(1);
+    expect(state.real).toEqual({ hr: 0, rr: 0 });
+    push({ ch: 'get/data', code: 0, ot: 1, data: { hr: 62, rr: 14 } });
+    screen.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('listens once however often it is shown, asks for the rates at every showing, and stops when it goes', () => {

@@ -4,10 +4,12 @@ import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/Event
 import { appStartDate, APP_START_MS } from '@/common/appStart';
 import { RR_AXIS_WIDE } from '@/common/chart.sleep';
 import { REAL_DATA_KEY, RECENT_MAX_AGE_MS, currentEntry } from '@/common/liveCache';
+import { createLiveRates } from '@/common/liveRates';
 import { log } from '@/common/log';
 import {
   OWN_PILLOW,
   messageText,
+  numberOf,
   originOf,
   parseMessage,
   readVitals,
@@ -43,6 +45,8 @@ export interface HistoryScreenDeps {
   bus?: EventBus;
   startMs?: number;
   startDate?: string;
+  /** The phone's clock (how old the live rates on the cards are). */
+  now?: () => number;
 }
 
 export function createHistoryScreen(deps: HistoryScreenDeps) {
@@ -52,6 +56,7 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
     today: deps.startDate ?? appStartDate(),
     sleepId: '',
   });
+  const rates = createLiveRates(state.real, deps.now);
   const alarms = createAlarmList({
     urls: {
       list: (date) => `${ApiEndpoints.alarm.record_list}?date=${q(date)}`,
@@ -63,11 +68,14 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
   });
   let off: (() => void) | null = null;
 
-  /** The live rates of a message of the own pillow (or the kept live report), as the live panel reads them. */
-  function setRates(msg: { ot?: unknown; data?: unknown }): void {
+  /**
+   * The live rates of a message of the own pillow (or of the kept live report, received at
+   * `receivedAt`), as the live panel reads them; on the cards for a minute at most.
+   */
+  function setRates(msg: { ot?: unknown; data?: unknown }, receivedAt?: number): void {
     if (originOf(msg) !== OWN_PILLOW) return;
     const vitals = readVitals(msg as ReceivedMessage);
-    if (vitals) Object.assign(state.real, vitals);
+    if (vitals) rates.set(vitals, receivedAt);
   }
 
   function onChannel(text: unknown): void {
@@ -82,7 +90,7 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
 
     onLoad(): void {
       const kept = currentEntry(REAL_DATA_KEY, RECENT_MAX_AGE_MS, deps.startMs ?? APP_START_MS);
-      if (kept) setRates(kept);
+      if (kept) setRates(kept, numberOf(kept.updateAt) ?? 0);
       alarms.load(state.today);
       off = events.on('wssubscribe', (payload) => onChannel(payload.msg));
     },
@@ -120,6 +128,7 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
     onUnload(): void {
       off?.();
       off = null;
+      rates.dispose();
       alarms.dispose();
       closeShareMenu();
       log('history', 'released');

@@ -1,4 +1,11 @@
-import type { ClipboardPort, ShareMenuOptions, ShareOutcome, SharePort } from '../ports';
+import type {
+  ClipboardPort,
+  FileShareOutcome,
+  ShareFile,
+  ShareMenuOptions,
+  ShareOutcome,
+  SharePort,
+} from '../ports';
 
 /** The clipboard in memory: holds the last text copied; `failWith` makes the next copies fail. */
 export function createMemoryClipboard() {
@@ -37,6 +44,13 @@ export function createMemoryShare(clipboard: MemoryClipboard) {
     shown: [] as ShareMenuOptions[],
     outcomes: [] as ShareOutcome[],
     canShare: true,
+    /** Every file handed over, and how the next ones end ("saved" as a download by default). */
+    files: [] as ShareFile[],
+    fileOutcome: { kind: 'saved' } as FileShareOutcome,
+    async shareFile(file: ShareFile): Promise<FileShareOutcome> {
+      port.files.push(file);
+      return port.fileOutcome;
+    },
     show(options: ShareMenuOptions, onOutcome: (o: ShareOutcome) => void): void {
       if (open) finish({ kind: 'cancelled' });
       port.shown.push(options);

@@ -92,4 +92,11 @@ describe('system browser', () => {
       ['tel:4000000000', '_blank', 'noopener,noreferrer'],
     ]);
   });
+
+  it('prints through the browser where it can', () => {
+    const print = vi.fn();
+    expect(createWebBrowser(fakeWindow({ print })).print()).toEqual({ kind: 'ok' });
+    expect(print).toHaveBeenCalledTimes(1);
+    expect(createWebBrowser(fakeWindow({})).print()).toEqual({ kind: 'unsupported' });
+  });
 });

@@ -18,5 +18,10 @@ export function createWebBrowser(win: Window = window): BrowserPort {
       }
       win.open(url.trim(), '_blank', 'noopener,noreferrer');
     },
+    print() {
+      if (typeof win.print !== 'function') return { kind: 'unsupported' };
+      win.print();
+      return { kind: 'ok' };
+    },
   };
 }

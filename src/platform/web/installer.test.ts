@@ -55,6 +55,7 @@ const browser: BrowserPort & { opened: string[] } = {
   openUrl(url) {
     this.opened.push(url);
   },
+  print: () => ({ kind: 'unsupported' }),
 };
 
 function setup(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClipboardPort, ShareMenuEntry, ShareOutcome } from '../ports';
 import type { SheetRequest, ShareSheetHandle } from './shareSheet';
-import { createWebShare } from './share';
+import { createWebShare, downloadFile, shareFileOn } from './share';
 import { createWebClipboard } from './clipboard';
 
 const content = {
@@ -98,6 +98,65 @@ describe('the web share menu', () => {
     expect(sheet.isOpen()).toBe(false);
     expect(share.isShowing()).toBe(false);
     expect(outcomes).toEqual([{ kind: 'cancelled' }, { kind: 'cancelled' }]);
+  });
+});
+
+describe('a file handed over', () => {
+  const file = { name: 'lanqi-sleep-2024-05-14.csv', type: 'text/csv;charset=utf-8', text: '\uFEFF日期\r\n' };
+  const saved = { kind: 'saved' as const };
+  const refusal = (name: string) => async () => Promise.reject(Object.assign(new Error('x'), { name }));
+
+  it.each([
+    ['no Web Share API', {}, saved, 0],
+    ['a browser that shares no files', { share: vi.fn(), canShare: () => false }, saved, 0],
+    ['a shared file', { share: vi.fn(async () => undefined), canShare: () => true }, { kind: 'shared' }, 0],
+    [
+      'a share sheet closed',
+      { share: refusal('AbortError'), canShare: () => true },
+      { kind: 'cancelled' },
+      0,
+    ],
+    ['a share the browser refused', { share: refusal('NotAllowedError'), canShare: () => true }, saved, 1],
+  ])('%s: %j', async (_what, nav, outcome, fallbacks) => {
+    const save = vi.fn(() => saved);
+    const shared = nav as Navigator;
+    expect(await shareFileOn(file, shared, save)).toEqual(outcome);
+    // Without file sharing it is kept at once; after a refused sheet, as a fallback.
+    const direct = !('canShare' in nav) || !(nav as { canShare(): boolean }).canShare();
+    expect(save).toHaveBeenCalledTimes(direct ? 1 : fallbacks);
+    if (typeof shared.share === 'function' && !direct) {
+      const data = (shared.share as unknown as { mock?: { calls: [ShareData][] } }).mock?.calls[0]?.[0];
+      if (data) expect(data.files?.[0]).toMatchObject({ name: file.name, type: file.type });
+    }
+  });
+
+  it('keeps a file as a download of its bytes under its name', async () => {
+    const clicked: Array<{ href: string; download: string }> = [];
+    const link = {
+      style: {},
+      click: () => clicked.push({ href: link.href, download: link.download }),
+      remove: vi.fn(),
+    } as unknown as HTMLAnchorElement;
+    const doc = { createElement: () => link, body: { appendChild: () => undefined } } as unknown as Document;
+    let blob: Blob | null = null;
+    const urls = {
+      createObjectURL: (b: Blob) => ((blob = b), 'blob:1'),
+      revokeObjectURL: vi.fn(),
+    } as unknown as typeof URL;
+    vi.useFakeTimers();
+    try {
+      expect(downloadFile(file, doc, urls)).toEqual({ kind: 'saved' });
+      expect(clicked).toEqual([{ href: 'blob:1', download: file.name }]);
+      // The bytes as written, the byte order mark first (a text decoder would drop it).
+      const bytes = new Uint8Array(await blob!.arrayBuffer());
+      expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)).toBe(file.text);
+      expect(blob!.type).toBe(file.type);
+      vi.runAllTimers();
+      expect(urls.revokeObjectURL).toHaveBeenCalledWith('blob:1');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

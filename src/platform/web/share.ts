@@ -1,4 +1,12 @@
-import type { ClipboardPort, ShareAction, ShareContent, ShareOutcome, SharePort } from '../ports';
+import type {
+  ClipboardPort,
+  FileShareOutcome,
+  ShareAction,
+  ShareContent,
+  ShareFile,
+  ShareOutcome,
+  SharePort,
+} from '../ports';
 import type { ShareSheetHandle } from './shareSheet';
 import { log } from '@/common/log';
 
@@ -42,16 +50,67 @@ export function carryOut(
   );
 }
 
+/** Keeps a file as a download: a link to it, followed at once. */
+export function downloadFile(file: ShareFile, doc: Document = document, urls: typeof URL = URL): FileShareOutcome {
+  try {
+    const href = urls.createObjectURL(new Blob([file.text], { type: file.type }));
+    const link = doc.createElement('a');
+    link.href = href;
+    link.download = file.name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    doc.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The browser has taken the file by the end of this turn's tasks.
+    setTimeout(() => urls.revokeObjectURL(href), 1000);
+    return { kind: 'saved' };
+  } catch (err) {
+    return { kind: 'failed', message: (err as Error)?.message ?? 'the file could not be kept' };
+  }
+}
+
+/**
+ * Hands a file to the phone's share sheet where the browser shares files (the Web Share API
+ * with files), else keeps it as a download. A share sheet the user closes is a cancel; one the
+ * browser refuses (no tap to go with it, no file sharing after all) falls back to the download.
+ */
+export async function shareFileOn(
+  file: ShareFile,
+  nav: Pick<Navigator, 'share' | 'canShare'> | undefined,
+  save: (file: ShareFile) => FileShareOutcome,
+): Promise<FileShareOutcome> {
+  let data: ShareData | null = null;
+  if (typeof nav?.share === 'function' && typeof nav.canShare === 'function' && typeof File === 'function') {
+    const candidate: ShareData = { files: [new File([file.text], file.name, { type: file.type })] };
+    if (file.title) candidate.title = file.title;
+    if (nav.canShare(candidate)) data = candidate;
+  }
+  if (!data) return save(file);
+  try {
+    await nav!.share(data);
+    return { kind: 'shared' };
+  } catch (err) {
+    const name = (err as Error)?.name;
+    if (name === 'AbortError') return { kind: 'cancelled' };
+    log('share', `file share refused (${name || 'error'}): kept as a download`);
+    return save(file);
+  }
+}
+
 export interface WebShareOptions {
   nav?: Pick<Navigator, 'share' | 'canShare'>;
   /** Opens the sheet; the Vant share sheet, loaded with the first share, by default. */
   loadSheet?: () => Promise<ShareSheetHandle>;
+  /** Keeps a file as a download; a link followed in this document by default. */
+  saveFile?: (file: ShareFile) => FileShareOutcome;
 }
 
 /** The share menu on the web: a sheet of the entries; each carries itself out when tapped. */
 export function createWebShare(clipboard: ClipboardPort, options: WebShareOptions = {}): SharePort {
   const nav = options.nav ?? (typeof navigator === 'undefined' ? undefined : navigator);
   const loadSheet = options.loadSheet ?? (() => import('./shareSheet').then((m) => m.mountShareSheet()));
+  const saveFile = options.saveFile ?? ((file: ShareFile) => downloadFile(file));
   let sheet: Promise<ShareSheetHandle> | null = null;
   let open: { id: number; cancel(): void } | null = null;
   let lastId = 0;
@@ -103,6 +162,9 @@ export function createWebShare(clipboard: ClipboardPort, options: WebShareOption
     },
     isShowing() {
       return open !== null;
+    },
+    shareFile(file) {
+      return shareFileOn(file, nav, saveFile);
     },
   };
 }

@@ -10,6 +10,8 @@ import { createViewSwitch } from '@/components/sleep-views/views';
 export const MISSING_USER_TEXT = '缺少用户信息';
 export const MESSAGE_MS = 2000;
 export const DEFAULT_TITLE = '数据';
+/** The index of the history view. */
+export const HISTORY_VIEW = 1;
 
 export interface GuardDataDeps {
   showMessage(type: 'error', text: string, durationMs: number): void;
@@ -27,6 +29,9 @@ export function createGuardDataScreen(deps: GuardDataDeps) {
     navbarTitle: DEFAULT_TITLE,
     /** The query names nobody: the screen shows that and loads nothing. */
     missingUser: false,
+    /** A night to open the history view on (from the trends): its date and period. */
+    date: '',
+    sleepId: '',
   });
 
   return {
@@ -43,7 +48,11 @@ export function createGuardDataScreen(deps: GuardDataDeps) {
         return;
       }
       if (!state.deviceNumber) log('guard/data', 'opened without a serial number: no live data');
+      state.date = field(query, 'date');
+      state.sleepId = field(query, 'sleepId');
       views.start();
+      // A night opened from the trends shows in the history view.
+      if (field(query, 'view') === 'history') views.select(HISTORY_VIEW);
     },
     /** The title names the guarded user by phone number. */
     onReady(): string {
