@@ -105,7 +105,7 @@ test.describe('one night in the two views', () => {
     expect(await (await answered).json()).toMatchObject({ code: 200, success: false });
     await expect(history(page).locator('[data-chart="ring"]')).toHaveAttribute('data-state', 'nodata');
     await expect(history(page).locator('[data-chart="ring"]')).toContainText('暂无数据分析');
-    for (const key of ['zc', 'ss', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('0时0分');
+    for (const key of ['zc', 'ss', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('--时--分');
     await expect(page.locator('.van-notify')).toBeHidden();
     await shot(page, 'history-no-report');
     expect(pageErrors).toEqual([]);

@@ -230,7 +230,7 @@ test.describe('sleep trends', () => {
     await expect(summary(page, 'nights')).toHaveText('4/7晚');
     expect(reportAsks(asked).slice(before)).toEqual([]);
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('sleep_report_cache') ?? 'null'));
-    expect(kept.account).toBe(owner.mobile);
+    expect(kept.account).toBe(owner.token.openId);
     expect(kept.entries.map((e: [string]) => e[0])).toContain(`:${long.sleepId}`);
     expect(errors).toEqual([]);
   });
