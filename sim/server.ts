@@ -168,8 +168,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   });
 
   const allowedHosts = (options.allowedHosts ?? []).map((h) => h.toLowerCase());
+  // Tested on the path as the router reads it, and on the route it matched, so no spelling
+  // of a control path ("/%73im/…", "//sim/…", "/sim;x/…") passes unguarded.
   app.addHook('onRequest', async (req, reply) => {
-    if (!isControlPath(req.url)) return;
+    if (!isControlPath(req.url) && !isControlPath(req.routeOptions.url ?? '')) return;
     const refusal = controlRefusal(req.raw, allowedHosts);
     if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
   });
@@ -190,7 +192,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
-    // Control sockets under "/sim/" take only whom the control API takes.
+    // Control sockets under "/sim/", in any spelling, take only whom the control API takes;
+    // only the plain paths lead to a socket.
     if (isControlPath(path) && controlRefusal(req, allowedHosts))
       return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);

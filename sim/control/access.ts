@@ -10,11 +10,40 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-const CONTROL_PATH = /^\/sim(?:[/?]|$)/;
-const SERVICE_PATH = /^\/sim\/(?:media|packages|store)\//;
+const SERVICE_DIRS = new Set(['media', 'packages', 'store']);
 
+/**
+ * The path of a request target as a router may read it, whatever the spelling: the query and
+ * fragment cut off, percent-escapes decoded (again and again, so an escape encoded twice
+ * counts too), backslashes read as slashes, ";" parameters dropped from every segment, empty
+ * and "." segments left out and ".." segments applied, letters in lower case.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/, 1)[0];
+  for (let round = 0; round < 8; round++) {
+    const decoded = path.replace(/%([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    if (decoded === path) break;
+    path = decoded;
+  }
+  const segments: string[] = [];
+  for (const raw of path.replace(/\\/g, '/').split('/')) {
+    const segment = raw.split(/[;?#]/, 1)[0].toLowerCase();
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/**
+ * Whether a request target (or a route's path) is under "/sim/" in any spelling, outside the
+ * service's own files there (music, packages, the store page). The guard tests the same path
+ * the router matches, so "/%73im/api/…" or "//sim/api/…" is no way around it.
+ */
 export function isControlPath(url: string): boolean {
-  return CONTROL_PATH.test(url) && !SERVICE_PATH.test(url);
+  const segments = normalisedPath(url).split('/').slice(1);
+  if (segments[0] !== 'sim') return false;
+  return !(segments.length > 2 && SERVICE_DIRS.has(segments[1]));
 }
 
 /** The host name of a Host header ("[::1]:8080" gives "::1"), lower-case; null when malformed. */
