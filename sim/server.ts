@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import { constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createBridge } from './bridge/bridge';
+import { createBridge, type Bridge, type BridgeLimits } from './bridge/bridge';
 import { registerBridgeControl } from './bridge/control';
 import { createHub } from './channel/hub';
 import type { SocketLimits } from './channel/limits';
@@ -63,6 +63,8 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
   channelLimits?: Partial<SocketLimits>;
+  /** Limits of the provisioning bridge's sockets (defaults: DEFAULT_BRIDGE_LIMITS). */
+  bridgeLimits?: Partial<BridgeLimits>;
   /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
   allowedHosts?: string[];
   /**
@@ -78,6 +80,8 @@ export interface RunningSimulator {
   close(): Promise<void>;
   /** The simulator's parts, for tests and tools in this folder. */
   context: Context;
+  /** The provisioning bridge (its stats, for tests and benchmarks). */
+  bridge: Bridge;
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
@@ -114,7 +118,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     upgradeDelayMs: options.upgradeDelayMs ?? 3000,
   });
   hub.attach(world);
-  const bridge = createBridge({ world, log });
+  const bridge = createBridge({ world, log, limits: options.bridgeLimits });
   const ctx: Context = {
     db,
     accounts,
@@ -224,6 +228,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   return {
     url,
     context: ctx,
+    bridge,
     async close() {
       if (closed) return;
       closed = true;

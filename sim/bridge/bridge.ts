@@ -20,7 +20,12 @@ import {
   type SimPillow,
 } from './pillow';
 import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
-import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type GuardedSocket } from '../channel/limits';
+import {
+  createSocketGuard,
+  DEFAULT_SOCKET_LIMITS,
+  type GuardedSocket,
+  type SocketLimits,
+} from '../channel/limits';
 
 /** The phone's BLE error codes, as the app's ports name them; 10000: the adapter is not open. */
 export const BLE = { NOT_INIT: 10000, ...BLE_ERROR } as const;
@@ -37,6 +42,29 @@ export const RADIO = {
   configureLate: 4000,
   phoneList: 300,
 };
+
+/**
+ * How many bridge sockets are held at once: a phone has one (a browser test a few), so a
+ * client that opens more gets the next refused with CLOSE_TOO_MANY_SOCKETS. Silent or gone
+ * peers do not count for long: the server pings every socket and cuts one that stops answering.
+ */
+export interface BridgeLimits extends SocketLimits {
+  socketsPerAddress: number;
+  sockets: number;
+}
+
+export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
+  ...DEFAULT_SOCKET_LIMITS,
+  // The channel's limits, but a phone may sit quiet on a link for long (its user typing a
+  // Wi-Fi password): it is asked with pings whether it is still there instead.
+  idleMs: 24 * 3600_000,
+  pingMs: 30_000,
+  socketsPerAddress: 16,
+  sockets: 1000,
+};
+
+/** Close code of a bridge socket refused because its address (or everyone) holds too many. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 interface Phone {
   id: number;
@@ -62,13 +90,19 @@ function fromHex(hex: string): number[] | null {
 }
 const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 
-export function createBridge(o: { world: World; log: (line: string) => void }) {
+export function createBridge(o: {
+  world: World;
+  log: (line: string) => void;
+  limits?: Partial<BridgeLimits>;
+}) {
+  const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...o.limits };
   const phones = new Map<number, Phone>();
   let nextPhone = 1;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-  // The channel's limits, but a phone may sit quiet on a link for long (typing a Wi-Fi password):
-  // only a socket that never sends a request is closed as idle.
-  const sockets = createSocketGuard({ ...DEFAULT_SOCKET_LIMITS, idleMs: 24 * 3600_000 }, o.log);
+  const sockets = createSocketGuard(limits, o.log);
+  /** Open bridge sockets by the peer's address. */
+  const byAddress = new Map<string, number>();
+  let held = 0;
   const joinTimers = new Set<ReturnType<typeof setTimeout>>();
 
   const rooms = createRooms(o.world, (room) => {
@@ -88,6 +122,14 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     }, ms);
     phone.timers.add(timer);
     return timer;
+  }
+
+  /** Cancels timers of `after`: they leave the phone's set at once. */
+  function cancel(phone: Phone, timers: ReturnType<typeof setTimeout>[]): void {
+    for (const timer of timers) {
+      clearTimeout(timer);
+      phone.timers.delete(timer);
+    }
   }
 
   const pillowOf = (phone: Phone, deviceId: unknown) =>
@@ -345,7 +387,8 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         return done();
       }
       case 'blufi.scan': {
-        for (const t of phone.blufiScan) clearTimeout(t);
+        cancel(phone, phone.blufiScan);
+        phone.blufiScan = [];
         if (room.adapter !== 'on') {
           event(phone, 'blufi.scanResult', { success: false, data: [] });
           return done();
@@ -368,7 +411,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         return done();
       }
       case 'blufi.stopScan':
-        for (const t of phone.blufiScan) clearTimeout(t);
+        cancel(phone, phone.blufiScan);
         phone.blufiScan = [];
         return done();
       case 'blufi.connect': {
@@ -511,11 +554,41 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
 
   return {
     rooms,
+    /** Takes a phone's socket, unless its address (or everyone together) already holds too many. */
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      const address = req.socket.remoteAddress ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const mine = byAddress.get(address) ?? 0;
+        const refusal =
+          mine >= limits.socketsPerAddress
+            ? 'too many bridge sockets from this address'
+            : held >= limits.sockets
+              ? 'too many bridge sockets'
+              : null;
+        if (refusal) {
+          ws.close(CLOSE_TOO_MANY_SOCKETS, refusal);
+          setTimeout(() => ws.terminate(), 1000).unref();
+          return;
+        }
+        byAddress.set(address, mine + 1);
+        held += 1;
+        ws.once('close', () => {
+          held -= 1;
+          const left = (byAddress.get(address) ?? 1) - 1;
+          if (left > 0) byAddress.set(address, left);
+          else byAddress.delete(address);
+        });
+        wss.emit('connection', ws, req);
+      });
     },
     /** The phones in a room. */
     phonesIn: (room: Room) => [...phones.values()].filter((p) => p.room === room).length,
+    /** What the bridge holds now: sockets, phones and the phones' pending timers. */
+    stats() {
+      let timers = 0;
+      for (const phone of phones.values()) timers += phone.timers.size;
+      return { sockets: held, phones: phones.size, timers };
+    },
     dropLink,
     close(): Promise<void> {
       sockets.stop();
