@@ -32,6 +32,7 @@ import { getMeta, openDb, setMeta } from './store/db';
 import { createGuardStore } from './store/guard';
 import { createNightStore } from './store/nights';
 import { createPillowStore } from './store/pillows';
+import { createRoomStore } from './store/rooms';
 import { createClock } from './world/clock';
 import { createWorld } from './world/world';
 
@@ -118,7 +119,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     upgradeDelayMs: options.upgradeDelayMs ?? 3000,
   });
   hub.attach(world);
-  const bridge = createBridge({ world, log, limits: options.bridgeLimits });
+  const bridge = createBridge({ world, log, limits: options.bridgeLimits, store: createRoomStore(db) });
   const ctx: Context = {
     db,
     accounts,

@@ -19,7 +19,17 @@ import {
   UUID,
   type SimPillow,
 } from './pillow';
-import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
+import {
+  createRooms,
+  DEFAULT_ROOM,
+  isRoomName,
+  joinOutcome,
+  MAX_ROOMS,
+  NETWORKS,
+  TOO_MANY_ROOMS,
+  type Room,
+} from './room';
+import type { RoomStore } from '../store/rooms';
 import {
   createSocketGuard,
   DEFAULT_SOCKET_LIMITS,
@@ -51,6 +61,8 @@ export const RADIO = {
 export interface BridgeLimits extends SocketLimits {
   socketsPerAddress: number;
   sockets: number;
+  /** Rooms kept at most. */
+  rooms: number;
 }
 
 export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
@@ -61,6 +73,7 @@ export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
   pingMs: 30_000,
   socketsPerAddress: 16,
   sockets: 1000,
+  rooms: MAX_ROOMS,
 };
 
 /** Close code of a bridge socket refused because its address (or everyone) holds too many. */
@@ -94,6 +107,8 @@ export function createBridge(o: {
   world: World;
   log: (line: string) => void;
   limits?: Partial<BridgeLimits>;
+  /** Where the rooms are kept across restarts (absent: in memory only). */
+  store?: RoomStore;
 }) {
   const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...o.limits };
   const phones = new Map<number, Phone>();
@@ -105,10 +120,22 @@ export function createBridge(o: {
   let held = 0;
   const joinTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  const rooms = createRooms(o.world, (room) => {
-    // A room that goes takes its phones' links with it.
-    for (const phone of phones.values()) if (phone.room === room) phone.ws.close(1001, 'room removed');
+  const phonesIn = (room: Room) => [...phones.values()].filter((p) => p.room === room).length;
+  const rooms = createRooms({
+    world: o.world,
+    store: o.store,
+    inUse: (room) => phonesIn(room) > 0,
+    maxRooms: limits.rooms,
+    onGone: (room) => {
+      // A room that goes takes its phones' links with it.
+      for (const phone of phones.values()) if (phone.room === room) phone.ws.close(1001, 'room removed');
+    },
   });
+  /** Writes the room of a pillow after a change of its knobs, network or join. */
+  const saveRoomOf = (pillow: SimPillow) => {
+    const room = rooms.roomOf(pillow);
+    if (room) rooms.save(room);
+  };
 
   function send(phone: Phone, msg: object): void {
     phone.socket.send(JSON.stringify(msg));
@@ -163,22 +190,26 @@ export function createBridge(o: {
 
   // ---- the network ------------------------------------------------------------------------
 
-  /** The pillow tries its credentials: it comes online only on a 2.4 GHz network with the right password. */
+  /** The pillow saves a network: its name and what joining it comes to, never the password. */
+  function saveNetwork(pillow: SimPillow, ssid: string, password: string): void {
+    pillow.network = { ssid, outcome: joinOutcome(ssid, password) };
+    o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+    saveRoomOf(pillow);
+  }
+
+  /** The pillow joins its saved network: it comes online only on a 2.4 GHz network with the right password. */
   function joinNetwork(pillow: SimPillow): void {
-    if (!pillow.credentials) return;
-    const { ssid, password } = pillow.credentials;
+    const network = pillow.network;
+    if (!network) return;
     pillow.join = 'joining';
     o.world.setOnline(pillow.serialNumber, false);
+    saveRoomOf(pillow);
     const timer = setTimeout(() => {
       joinTimers.delete(timer);
-      const named = NETWORKS.filter((n) => n.ssid === ssid && ssid !== '');
-      const reachable = named.filter((n) => n.band === '2.4GHz');
-      if (named.length === 0) pillow.join = 'no-network';
-      else if (reachable.length === 0) pillow.join = 'not-2.4GHz';
-      else if (!reachable.some((n) => n.password === password)) pillow.join = 'wrong-password';
-      else pillow.join = 'online';
+      pillow.join = network.outcome;
       const online = pillow.join === 'online';
       o.world.setOnline(pillow.serialNumber, online);
+      saveRoomOf(pillow);
       o.log(`附近的设备 ${pillow.name}：${online ? '已接入网络，上线' : '未能接入网络'}`);
     }, pillow.knobs.joinDelayMs);
     joinTimers.add(timer);
@@ -228,8 +259,7 @@ export function createBridge(o: {
         reply(phone, pillow, 'ERROR');
         return;
       }
-      pillow.credentials = credentials;
-      o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+      saveNetwork(pillow, credentials.ssid, credentials.password);
       reply(phone, pillow, 'OK');
       return;
     }
@@ -327,6 +357,7 @@ export function createBridge(o: {
           after(phone, RADIO.connect, () => {
             if (pillow.knobs.connectFailures > 0) {
               pillow.knobs.connectFailures -= 1;
+              saveRoomOf(pillow);
               resolve(refused(BLE.CONNECTION_FAILED, 'connection failed'));
               return;
             }
@@ -424,7 +455,10 @@ export function createBridge(o: {
         }
         const fails =
           pillow.knobs.connectFailures > 0 || (pillow.linkedTo !== null && pillow.linkedTo !== phone.id);
-        if (pillow.knobs.connectFailures > 0) pillow.knobs.connectFailures -= 1;
+        if (pillow.knobs.connectFailures > 0) {
+          pillow.knobs.connectFailures -= 1;
+          saveRoomOf(pillow);
+        }
         if (fails) {
           after(phone, RADIO.blufiStage, () =>
             event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
@@ -475,8 +509,7 @@ export function createBridge(o: {
           const ok = how !== 'fail';
           event(phone, 'blufi.configureResult', { success: ok });
           if (!ok) return;
-          pillow.credentials = { ssid, password };
-          o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+          saveNetwork(pillow, ssid, password);
           joinNetwork(pillow);
         });
         return done();
@@ -514,14 +547,29 @@ export function createBridge(o: {
     for (const pillow of phone.room.pillows) if (pillow.linkedTo === phone.id) unlink(pillow);
   }
 
+  /** Closes a socket at once with CLOSE_TOO_MANY_SOCKETS, cut if the peer does not answer. */
+  function refuse(ws: WebSocket, reason: string): void {
+    ws.close(CLOSE_TOO_MANY_SOCKETS, reason);
+    setTimeout(() => ws.terminate(), 1000).unref();
+  }
+
+  // A pillow that was joining its network when the simulator stopped joins it now.
+  for (const room of rooms.all())
+    for (const pillow of room.pillows) if (pillow.join === 'joining') joinNetwork(pillow);
+
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? '/', 'http://bridge').searchParams.get('room');
     const name = isRoomName(query) ? query : DEFAULT_ROOM;
+    const room = rooms.join(name);
+    if (!room) {
+      refuse(ws, TOO_MANY_ROOMS);
+      return;
+    }
     const phone: Phone = {
       id: nextPhone++,
       ws,
       socket: sockets.add(ws),
-      room: rooms.join(name),
+      room,
       adapterOpen: false,
       discovery: null,
       blufiScan: [],
@@ -566,8 +614,7 @@ export function createBridge(o: {
               ? 'too many bridge sockets'
               : null;
         if (refusal) {
-          ws.close(CLOSE_TOO_MANY_SOCKETS, refusal);
-          setTimeout(() => ws.terminate(), 1000).unref();
+          refuse(ws, refusal);
           return;
         }
         byAddress.set(address, mine + 1);
@@ -582,7 +629,7 @@ export function createBridge(o: {
       });
     },
     /** The phones in a room. */
-    phonesIn: (room: Room) => [...phones.values()].filter((p) => p.room === room).length,
+    phonesIn,
     /** What the bridge holds now: sockets, phones and the phones' pending timers. */
     stats() {
       let timers = 0;
