@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningSimulator } from '../server';
 import {
   control,
@@ -82,12 +82,68 @@ describe('login and session', () => {
     );
   });
 
-  it('keeps the same code when asked again within a minute', async () => {
-    const mobile = '13312341111';
-    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
-    const first = (await control(sim, `sms/${mobile}`)).json.code;
-    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
-    expect((await control(sim, `sms/${mobile}`)).json.code).toBe(first);
+  describe('a code asked for again within a minute', () => {
+    // The sending times are the host's clock: set by hand here, nothing else moves with it.
+    afterEach(() => vi.useRealTimers());
+    const at = (seconds: number) => vi.setSystemTime(Date.UTC(2026, 0, 15, 4, 0, seconds));
+    /** Seven digits: never one of the six-digit codes. */
+    const WRONG = '0000000';
+
+    it('is a new code, sent, and the earlier one no longer works', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312341111';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const first = (await control(sim, `sms/${mobile}`)).json;
+      at(10);
+      expect(await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).toMatchObject({
+        success: true,
+        message: '验证码已发送',
+      });
+      const second = (await control(sim, `sms/${mobile}`)).json;
+      expect(second.sentAt).toBe(first.sentAt + 10_000);
+      expect(second.code).not.toBe(first.code);
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: first.code })).success).toBe(
+        false,
+      );
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: second.code })).success).toBe(
+        true,
+      );
+    });
+
+    it('is refused with the seconds left while five wrong tries hold the lock, and sent after it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312342222';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const { code } = (await control(sim, `sms/${mobile}`)).json;
+      for (let i = 0; i < 5; i++) await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG });
+      at(15);
+      expect(await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).toMatchObject({
+        success: false,
+        message: '验证码错误次数过多，请45秒后重新获取',
+      });
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code })).success).toBe(false);
+      at(60);
+      expect((await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).success).toBe(true);
+      const fresh = (await control(sim, `sms/${mobile}`)).json.code;
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: fresh })).success).toBe(true);
+    });
+
+    it('keeps the wrong tries of the earlier code, so asking again does not lift the lock', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312343333';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      for (let i = 0; i < 4; i++) await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG });
+      at(5);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const { code } = (await control(sim, `sms/${mobile}`)).json;
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG })).message).toBe(
+        '验证码错误次数过多，请重新获取',
+      );
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code })).success).toBe(false);
+    });
   });
 
   it.each([
