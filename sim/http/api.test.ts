@@ -779,6 +779,31 @@ describe('controls of the content screens', () => {
     expect((await control(sim, 'pages', { name: '../x', content: '' })).status).toBe(400);
   });
 
+  it.each([
+    'faq_2',
+    'a',
+    'x'.repeat(32),
+    'x'.repeat(33),
+    'FAQ',
+    'faq-2',
+    '2faq',
+    '_faq',
+    'faq ',
+    ' faq',
+    'faq\n',
+    '常见问答',
+    'faq.html',
+    '',
+  ])('stores a page named %j only where the service then serves it', async (name) => {
+    const stored = await control(sim, 'pages', { name, title: '名称', content: '<p>名称</p>' });
+    const served = await get(sim, `/v1/content/page/item/app_lanq_content?name=${encodeURIComponent(name)}`);
+    expect({ stored: stored.status, served: served.code }).toEqual(
+      stored.status === 200 ? { stored: 200, served: 200 } : { stored: 400, served: served.code },
+    );
+    if (stored.status !== 200) expect(served.success).toBe(false);
+    else expect((served.data as Json).content).toBe('<p>名称</p>');
+  });
+
   it('makes a track short or its address dead, and back', async () => {
     const wavSeconds = async (path: string) =>
       ((await (await fetch(sim.url + path)).arrayBuffer()).byteLength - 44) / 32000;
