@@ -313,6 +313,9 @@ describe('content', () => {
     ['feedback with a control character', { type: '01', content: '枕头\u001b[2J' }, 400],
     ['feedback', { type: '01', content: '枕头很好用' }, 200],
     ['feedback of lines', { type: '01', content: '枕头很好用\n联系方式：13800138000' }, 200],
+    ['feedback with a direction override', { type: '01', content: '请回电\u202E0008311' }, 400],
+    ['feedback with a zero-width space', { type: '01', content: '枕头\u200B很好用' }, 400],
+    ['feedback with a family emoji', { type: '01', content: '全家👨\u200D👩\u200D👧都在用' }, 200],
   ])('%s', async (_name, form, code) => {
     const res = await post(sim, '/v1/content/feedback/submit', form, other);
     expect(res.code).toBe(code);
@@ -333,6 +336,7 @@ describe('content', () => {
 describe('profile', () => {
   it.each([
     ['nickname', { nickname: '小澜' }, { nickname: '小澜' }],
+    ['nickname', { nickname: '我家🏳\uFE0F\u200D🌈' }, { nickname: '我家🏳\uFE0F\u200D🌈' }],
     ['gender', { gender: 2 }, { gender: 2, genderFmt: '女' }],
     ['height', { height: 168 }, { height: 168 }],
     ['weight', { weight: 55 }, { weight: 55 }],
@@ -347,6 +351,10 @@ describe('profile', () => {
     ['nickname', { nickname: '<script>' }],
     ['nickname', { nickname: '小\u0000澜' }],
     ['nickname', { nickname: '小\n澜' }],
+    ['nickname', { nickname: '管理员\u202Egnp.exe' }],
+    ['nickname', { nickname: '家\u2067人\u2069' }],
+    ['nickname', { nickname: '家\u200B人' }],
+    ['nickname', { nickname: '家\u200D人' }],
     ['gender', { gender: 3 }],
     ['height', { height: 300 }],
     ['weight', { weight: 'abc' }],
