@@ -83,6 +83,8 @@ export interface RunningSimulator {
   context: Context;
   /** The provisioning bridge (its stats, for tests and benchmarks). */
   bridge: Bridge;
+  /** Every route it answers, as method and path pattern (for tests that try them all). */
+  routes: readonly { method: string; url: string }[];
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
@@ -181,6 +183,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
   });
 
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
@@ -230,6 +236,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     url,
     context: ctx,
     bridge,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -3,8 +3,10 @@
 //  - a request addressed to this machine by a name it owns: a loopback name, an address of one
 //    of its interfaces, or a name listed in the allowed-hosts setting (a page on another site
 //    whose name was rebound to this machine's address is refused);
-//  - a request that carries no Origin (tools, tests) or the simulator's own (its control page);
-//    a page of another site is refused;
+//  - a request that carries no Origin (tools, tests) or the simulator's own (its control page),
+//    and that the browser, where it says so (Sec-Fetch-Site), did not send for a page of another
+//    origin: a page of another site (or another port of this one) is refused, even for a link
+//    it opens or a GET it makes without an Origin;
 //  - a JSON body, or none (a cross-site form post cannot send JSON).
 // The service's own files under "/sim/" (music, packages, the store page) are open like the API.
 import type { IncomingHttpHeaders } from 'node:http';
@@ -84,6 +86,10 @@ export function controlRefusal(
     return { status: 403, error: "this host name is not one of the simulator's (see SIM_ALLOWED_HOSTS)" };
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`)
+    return { status: 403, error: 'requests from other sites are refused' };
+  // "same-origin": the control page itself; "none": an address typed or bookmarked.
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return { status: 403, error: 'requests from other sites are refused' };
   if (req.method === 'POST' || req.method === 'PUT' || req.method === 'DELETE' || req.method === 'PATCH') {
     const type = req.headers['content-type'];

@@ -103,6 +103,24 @@ describe('control paths in every spelling', () => {
     expect((await control(sim, `pillows/${sn}`)).json.online).toBe(true);
   });
 
+  it.each([
+    ['cross-site', 403],
+    ['same-site', 403],
+    ['same-origin', 200],
+    ['none', 200],
+  ])(
+    'a GET the browser says came from %s is answered %i (a link or image of another page makes no room)',
+    async (site, status) => {
+      const res = await raw('GET', `/sim/api/bridge/rooms/from-${site}`, {
+        host: own(),
+        'sec-fetch-site': site,
+      });
+      expect(res.status).toBe(status);
+      const rooms = (await control(sim, 'bridge/rooms')).json.map((r: { name: string }) => r.name);
+      expect(rooms.includes(`from-${site}`)).toBe(status === 200);
+    },
+  );
+
   it('still answers its own page and tools at the plain path', async () => {
     expect((await raw('GET', '/sim/api/accounts', { host: own() })).status).toBe(200);
     expect((await raw('GET', '/sim/media/music/1.wav', { host: 'cdn.example' })).status).toBe(200);

@@ -9,10 +9,16 @@ function uniq(list: string[]): string[] {
   return [...new Set(list)];
 }
 
-/** Spellings of `path` (which starts with "/sim/" or is "/sim/…"), the plain one left out. */
-export function pathSpellings(path: string): string[] {
+/**
+ * Spellings of `path` (which starts with "/sim/" or is "/sim/…"), the plain one left out. With
+ * `everyLetter` false, only the letters of "/sim" are encoded one at a time (all of them still
+ * at once): fewer spellings, for a browser that sends each of them several ways.
+ */
+export function pathSpellings(path: string, { everyLetter = true } = {}): string[] {
   const out: string[] = [];
-  const letters = [...path].map((c, i) => ({ c, i })).filter(({ c }) => /[a-z0-9]/i.test(c));
+  const letters = [...path]
+    .map((c, i) => ({ c, i }))
+    .filter(({ c, i }) => /[a-z0-9]/i.test(c) && (everyLetter || i < '/sim'.length));
   const at = (i: number, escape: string) => path.slice(0, i) + escape + path.slice(i + 1);
   for (const { c, i } of letters) {
     out.push(at(i, `%${hex(c)}`), at(i, `%${hex(c).toUpperCase()}`));
@@ -39,7 +45,8 @@ export function pathSpellings(path: string): string[] {
     `/sim;x=1${rest}`,
     `/sim;${rest}`,
     `${path};x=1`,
-    path.replace(/\/(?=[^/]*$)/, ';a=b/'),
   );
+  // A parameter on the segment before the last one.
+  if (path.lastIndexOf('/') > 0) out.push(path.replace(/\/(?=[^/]*$)/, ';a=b/'));
   return uniq(out).filter((p) => p !== path);
 }
