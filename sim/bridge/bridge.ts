@@ -120,7 +120,9 @@ export function createBridge(o: {
   let held = 0;
   const joinTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  const phonesIn = (room: Room) => [...phones.values()].filter((p) => p.room === room).length;
+  /** Phones in each room now. */
+  const occupancy = new Map<Room, number>();
+  const phonesIn = (room: Room) => occupancy.get(room) ?? 0;
   const rooms = createRooms({
     world: o.world,
     store: o.store,
@@ -541,6 +543,9 @@ export function createBridge(o: {
 
   function closePhone(phone: Phone): void {
     if (!phones.delete(phone.id)) return;
+    const left = phonesIn(phone.room) - 1;
+    if (left > 0) occupancy.set(phone.room, left);
+    else occupancy.delete(phone.room);
     stopDiscovery(phone);
     for (const t of phone.timers) clearTimeout(t);
     phone.timers.clear();
@@ -576,6 +581,7 @@ export function createBridge(o: {
       timers: new Set(),
     };
     phones.set(phone.id, phone);
+    occupancy.set(room, phonesIn(room) + 1);
     ws.on('message', (raw, isBinary) => {
       if (!phone.socket.received() || isBinary) return;
       let msg: { id?: unknown; op?: unknown; args?: unknown };
