@@ -5,7 +5,11 @@
 //     it is closed, the round trip of other clients meanwhile, and the memory after;
 //  3. a registered client that never reads while its pillow reports a long night: when it is
 //     closed, and the memory after;
-//  4. the channel round trip ("sync/online" answered) at 1000 and 5000 registered clients,
+//  4. the provisioning bridge: 40 phones (each from an address of its own) asking for a BluFi
+//     scan 40 times a second each for 120 s, the memory after the first 10 s and at the end
+//     (aim: within 10 %); 5000 room names looked at (aim: at most 256 rooms kept, and only
+//     their pillows); 2000 bridge sockets from one address (aim: the 17th refused, code 4029);
+//  5. the channel round trip ("sync/online" answered) at 1000 and 5000 registered clients,
 //     one account each, each with its pillow (without past nights) and its sleeper in bed
 //     reporting every 30 s, every client sending its heartbeat every 30 s.
 // Memory is the process's resident set (/proc); the aims: within about 100 MB of the start,
@@ -19,6 +23,7 @@ const SMS_CODE = '123456';
 const DEMO_MOBILE = '13800138000';
 const DEMO_SN = '305419896';
 const LEVELS = (process.env.LOAD_LEVELS ?? '1000,5000').split(',').map(Number);
+const SCAN_SECONDS = Number(process.env.LOAD_SCAN_SECONDS ?? 120);
 const PROBES = 100;
 const PROBE_SECONDS = 15;
 
@@ -234,6 +239,88 @@ async function neverReads(sim: SimProcess, token: string): Promise<void> {
   await json(sim, `/sim/api/pillows/${DEMO_SN}/end-night`, {});
 }
 
+/** A bridge socket from `localAddress`: open once the bridge has answered a first request, or refused with a code. */
+function bridgeSocket(
+  sim: SimProcess,
+  room: string,
+  localAddress = '127.0.0.1',
+): Promise<{ ws: WebSocket } | { refused: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`${sim.url.replace(/^http/, 'ws')}/sim/bridge?room=${room}`, { localAddress });
+    ws.once('open', () => ws.send(JSON.stringify({ id: 0, op: 'wifi.start', args: {} })));
+    ws.once('message', () => resolve({ ws }));
+    ws.once('close', (code) => resolve({ refused: code }));
+    ws.once('error', () => undefined);
+  });
+}
+
+async function bridgeScans(sim: SimProcess): Promise<void> {
+  const start = rss(sim);
+  const phones: WebSocket[] = [];
+  for (let i = 0; i < 40; i++) {
+    const phone = await bridgeSocket(sim, `scan-${i}`, `127.0.0.${10 + i}`);
+    if (!('ws' in phone)) throw new Error(`phone ${i} was refused (${phone.refused})`);
+    phones.push(phone.ws);
+  }
+  let scans = 0;
+  const timers = phones.map((ws, p) => {
+    let id = 1;
+    return setInterval(() => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(JSON.stringify({ id: id++, op: 'blufi.scan', args: { timeOut: 4000, filter: `NEW${p}` } }));
+      scans++;
+    }, 25);
+  });
+  const began = performance.now();
+  await new Promise((r) => setTimeout(r, Math.min(10, SCAN_SECONDS) * 1000));
+  const early = rss(sim);
+  await new Promise((r) => setTimeout(r, Math.max(0, SCAN_SECONDS - 10) * 1000));
+  const late = rss(sim);
+  for (const t of timers) clearInterval(t);
+  const open = phones.filter((ws) => ws.readyState === ws.OPEN).length;
+  console.log(
+    `bridge scans: 40 phones, ${scans} scans in ${ms(performance.now() - began)} (${open} phones still connected); memory ${mb(start)} before, ${mb(early)} after 10 s, ${mb(late)} after ${SCAN_SECONDS} s (${late >= early ? '+' : ''}${((late / early - 1) * 100).toFixed(1)} % from 10 s; aim: at most +10 %)`,
+  );
+  for (const ws of phones) ws.close();
+}
+
+async function bridgeRooms(sim: SimProcess): Promise<void> {
+  const pillowsBefore = ((await json(sim, '/sim/api/pillows')) as unknown[]).length;
+  const start = rss(sim);
+  const began = performance.now();
+  await pool(
+    Array.from({ length: 5000 }, (_, i) => `flood-${i}`),
+    16,
+    async (name) => void (await json(sim, `/sim/api/bridge/rooms/${name}`)),
+  );
+  const rooms = (await json(sim, '/sim/api/bridge/rooms')) as { pillows: unknown[] }[];
+  const roomPillows = rooms.reduce((n, r) => n + r.pillows.length, 0);
+  const pillowsAfter = ((await json(sim, '/sim/api/pillows')) as unknown[]).length;
+  console.log(
+    `bridge rooms: 5000 names looked at in ${ms(performance.now() - began)}: ${rooms.length} rooms kept (aim at most 256) with ${roomPillows} pillows; the world's pillows ${pillowsBefore} before, ${pillowsAfter} after; memory ${mb(start)} before, ${mb(rss(sim))} after`,
+  );
+}
+
+async function bridgeSockets(sim: SimProcess): Promise<void> {
+  const start = rss(sim);
+  const held: WebSocket[] = [];
+  let firstRefused = 0;
+  let refusedCode = 0;
+  let refused = 0;
+  for (let i = 1; i <= 2000; i++) {
+    const socket = await bridgeSocket(sim, 'sockets');
+    if ('ws' in socket) held.push(socket.ws);
+    else {
+      refused++;
+      if (!firstRefused) [firstRefused, refusedCode] = [i, socket.refused];
+    }
+  }
+  console.log(
+    `bridge sockets: 2000 from one address, ${held.length} held, ${refused} refused; the first refused was number ${firstRefused || 'none'} (code ${refusedCode || '-'}; aim: the 17th, 4029); memory ${mb(start)} before, ${mb(rss(sim))} after`,
+  );
+  for (const ws of held) ws.close();
+}
+
 async function scale(sim: SimProcess): Promise<void> {
   const clients: Probe[] = [];
   const tokens: string[] = [];
@@ -294,6 +381,9 @@ async function main() {
     await media(sim);
     await flood(sim, token);
     await neverReads(sim, token);
+    await bridgeScans(sim);
+    await bridgeRooms(sim);
+    await bridgeSockets(sim);
     await scale(sim);
   } finally {
     await sim.stop();

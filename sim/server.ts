@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import { constants as zlib } from 'node:zlib';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createBridge } from './bridge/bridge';
+import { createBridge, type Bridge, type BridgeLimits } from './bridge/bridge';
 import { registerBridgeControl } from './bridge/control';
 import { createHub } from './channel/hub';
 import type { SocketLimits } from './channel/limits';
@@ -32,6 +32,7 @@ import { getMeta, openDb, setMeta } from './store/db';
 import { createGuardStore } from './store/guard';
 import { createNightStore } from './store/nights';
 import { createPillowStore } from './store/pillows';
+import { createRoomStore } from './store/rooms';
 import { createClock } from './world/clock';
 import { createWorld } from './world/world';
 
@@ -63,6 +64,8 @@ export interface SimulatorOptions {
   tickMs?: number;
   /** Limits of every channel connection (defaults: DEFAULT_SOCKET_LIMITS). */
   channelLimits?: Partial<SocketLimits>;
+  /** Limits of the provisioning bridge's sockets (defaults: DEFAULT_BRIDGE_LIMITS). */
+  bridgeLimits?: Partial<BridgeLimits>;
   /** Host names, besides loopback and the machine's own addresses, that the control API answers. */
   allowedHosts?: string[];
   /**
@@ -78,6 +81,10 @@ export interface RunningSimulator {
   close(): Promise<void>;
   /** The simulator's parts, for tests and tools in this folder. */
   context: Context;
+  /** The provisioning bridge (its stats, for tests and benchmarks). */
+  bridge: Bridge;
+  /** Every route it answers, as method and path pattern (for tests that try them all). */
+  routes: readonly { method: string; url: string }[];
 }
 
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
@@ -114,7 +121,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     upgradeDelayMs: options.upgradeDelayMs ?? 3000,
   });
   hub.attach(world);
-  const bridge = createBridge({ world, log });
+  const bridge = createBridge({ world, log, limits: options.bridgeLimits, store: createRoomStore(db) });
   const ctx: Context = {
     db,
     accounts,
@@ -169,12 +176,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   });
 
   const allowedHosts = (options.allowedHosts ?? []).map((h) => h.toLowerCase());
+  // Tested on the path as the router reads it, and on the route it matched, so no spelling
+  // of a control path ("/%73im/…", "//sim/…", "/sim;x/…") passes unguarded.
   app.addHook('onRequest', async (req, reply) => {
-    if (!isControlPath(req.url)) return;
+    if (!isControlPath(req.url) && !isControlPath(req.routeOptions.url ?? '')) return;
     const refusal = controlRefusal(req.raw, allowedHosts);
     if (refusal) return reply.status(refusal.status).send({ error: refusal.error });
   });
 
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);
@@ -191,7 +204,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
-    // Control sockets under "/sim/" take only whom the control API takes.
+    // Control sockets under "/sim/", in any spelling, take only whom the control API takes;
+    // only the plain paths lead to a socket.
     if (isControlPath(path) && controlRefusal(req, allowedHosts))
       return void socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
     if (path === '/v3' || path === '/v3/') hub.upgrade(req, socket, head);
@@ -222,6 +236,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   return {
     url,
     context: ctx,
+    bridge,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -19,8 +19,23 @@ import {
   UUID,
   type SimPillow,
 } from './pillow';
-import { createRooms, DEFAULT_ROOM, isRoomName, NETWORKS, type Room } from './room';
-import { createSocketGuard, DEFAULT_SOCKET_LIMITS, type GuardedSocket } from '../channel/limits';
+import {
+  createRooms,
+  DEFAULT_ROOM,
+  isRoomName,
+  joinOutcome,
+  MAX_ROOMS,
+  NETWORKS,
+  TOO_MANY_ROOMS,
+  type Room,
+} from './room';
+import type { RoomStore } from '../store/rooms';
+import {
+  createSocketGuard,
+  DEFAULT_SOCKET_LIMITS,
+  type GuardedSocket,
+  type SocketLimits,
+} from '../channel/limits';
 
 /** The phone's BLE error codes, as the app's ports name them; 10000: the adapter is not open. */
 export const BLE = { NOT_INIT: 10000, ...BLE_ERROR } as const;
@@ -37,6 +52,32 @@ export const RADIO = {
   configureLate: 4000,
   phoneList: 300,
 };
+
+/**
+ * How many bridge sockets are held at once: a phone has one (a browser test a few), so a
+ * client that opens more gets the next refused with CLOSE_TOO_MANY_SOCKETS. Silent or gone
+ * peers do not count for long: the server pings every socket and cuts one that stops answering.
+ */
+export interface BridgeLimits extends SocketLimits {
+  socketsPerAddress: number;
+  sockets: number;
+  /** Rooms kept at most. */
+  rooms: number;
+}
+
+export const DEFAULT_BRIDGE_LIMITS: BridgeLimits = {
+  ...DEFAULT_SOCKET_LIMITS,
+  // The channel's limits, but a phone may sit quiet on a link for long (its user typing a
+  // Wi-Fi password): it is asked with pings whether it is still there instead.
+  idleMs: 24 * 3600_000,
+  pingMs: 30_000,
+  socketsPerAddress: 16,
+  sockets: 1000,
+  rooms: MAX_ROOMS,
+};
+
+/** Close code of a bridge socket refused because its address (or everyone) holds too many. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 interface Phone {
   id: number;
@@ -62,19 +103,41 @@ function fromHex(hex: string): number[] | null {
 }
 const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 
-export function createBridge(o: { world: World; log: (line: string) => void }) {
+export function createBridge(o: {
+  world: World;
+  log: (line: string) => void;
+  limits?: Partial<BridgeLimits>;
+  /** Where the rooms are kept across restarts (absent: in memory only). */
+  store?: RoomStore;
+}) {
+  const limits: BridgeLimits = { ...DEFAULT_BRIDGE_LIMITS, ...o.limits };
   const phones = new Map<number, Phone>();
   let nextPhone = 1;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
-  // The channel's limits, but a phone may sit quiet on a link for long (typing a Wi-Fi password):
-  // only a socket that never sends a request is closed as idle.
-  const sockets = createSocketGuard({ ...DEFAULT_SOCKET_LIMITS, idleMs: 24 * 3600_000 }, o.log);
+  const sockets = createSocketGuard(limits, o.log);
+  /** Open bridge sockets by the peer's address. */
+  const byAddress = new Map<string, number>();
+  let held = 0;
   const joinTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  const rooms = createRooms(o.world, (room) => {
-    // A room that goes takes its phones' links with it.
-    for (const phone of phones.values()) if (phone.room === room) phone.ws.close(1001, 'room removed');
+  /** Phones in each room now. */
+  const occupancy = new Map<Room, number>();
+  const phonesIn = (room: Room) => occupancy.get(room) ?? 0;
+  const rooms = createRooms({
+    world: o.world,
+    store: o.store,
+    inUse: (room) => phonesIn(room) > 0,
+    maxRooms: limits.rooms,
+    onGone: (room) => {
+      // A room that goes takes its phones' links with it.
+      for (const phone of phones.values()) if (phone.room === room) phone.ws.close(1001, 'room removed');
+    },
   });
+  /** Writes the room of a pillow after a change of its knobs, network or join. */
+  const saveRoomOf = (pillow: SimPillow) => {
+    const room = rooms.roomOf(pillow);
+    if (room) rooms.save(room);
+  };
 
   function send(phone: Phone, msg: object): void {
     phone.socket.send(JSON.stringify(msg));
@@ -88,6 +151,14 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
     }, ms);
     phone.timers.add(timer);
     return timer;
+  }
+
+  /** Cancels timers of `after`: they leave the phone's set at once. */
+  function cancel(phone: Phone, timers: ReturnType<typeof setTimeout>[]): void {
+    for (const timer of timers) {
+      clearTimeout(timer);
+      phone.timers.delete(timer);
+    }
   }
 
   const pillowOf = (phone: Phone, deviceId: unknown) =>
@@ -121,22 +192,26 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
 
   // ---- the network ------------------------------------------------------------------------
 
-  /** The pillow tries its credentials: it comes online only on a 2.4 GHz network with the right password. */
+  /** The pillow saves a network: its name and what joining it comes to, never the password. */
+  function saveNetwork(pillow: SimPillow, ssid: string, password: string): void {
+    pillow.network = { ssid, outcome: joinOutcome(ssid, password) };
+    o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+    saveRoomOf(pillow);
+  }
+
+  /** The pillow joins its saved network: it comes online only on a 2.4 GHz network with the right password. */
   function joinNetwork(pillow: SimPillow): void {
-    if (!pillow.credentials) return;
-    const { ssid, password } = pillow.credentials;
+    const network = pillow.network;
+    if (!network) return;
     pillow.join = 'joining';
     o.world.setOnline(pillow.serialNumber, false);
+    saveRoomOf(pillow);
     const timer = setTimeout(() => {
       joinTimers.delete(timer);
-      const named = NETWORKS.filter((n) => n.ssid === ssid && ssid !== '');
-      const reachable = named.filter((n) => n.band === '2.4GHz');
-      if (named.length === 0) pillow.join = 'no-network';
-      else if (reachable.length === 0) pillow.join = 'not-2.4GHz';
-      else if (!reachable.some((n) => n.password === password)) pillow.join = 'wrong-password';
-      else pillow.join = 'online';
+      pillow.join = network.outcome;
       const online = pillow.join === 'online';
       o.world.setOnline(pillow.serialNumber, online);
+      saveRoomOf(pillow);
       o.log(`附近的设备 ${pillow.name}：${online ? '已接入网络，上线' : '未能接入网络'}`);
     }, pillow.knobs.joinDelayMs);
     joinTimers.add(timer);
@@ -186,8 +261,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         reply(phone, pillow, 'ERROR');
         return;
       }
-      pillow.credentials = credentials;
-      o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+      saveNetwork(pillow, credentials.ssid, credentials.password);
       reply(phone, pillow, 'OK');
       return;
     }
@@ -285,6 +359,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
           after(phone, RADIO.connect, () => {
             if (pillow.knobs.connectFailures > 0) {
               pillow.knobs.connectFailures -= 1;
+              saveRoomOf(pillow);
               resolve(refused(BLE.CONNECTION_FAILED, 'connection failed'));
               return;
             }
@@ -345,7 +420,8 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         return done();
       }
       case 'blufi.scan': {
-        for (const t of phone.blufiScan) clearTimeout(t);
+        cancel(phone, phone.blufiScan);
+        phone.blufiScan = [];
         if (room.adapter !== 'on') {
           event(phone, 'blufi.scanResult', { success: false, data: [] });
           return done();
@@ -368,7 +444,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         return done();
       }
       case 'blufi.stopScan':
-        for (const t of phone.blufiScan) clearTimeout(t);
+        cancel(phone, phone.blufiScan);
         phone.blufiScan = [];
         return done();
       case 'blufi.connect': {
@@ -381,7 +457,10 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
         }
         const fails =
           pillow.knobs.connectFailures > 0 || (pillow.linkedTo !== null && pillow.linkedTo !== phone.id);
-        if (pillow.knobs.connectFailures > 0) pillow.knobs.connectFailures -= 1;
+        if (pillow.knobs.connectFailures > 0) {
+          pillow.knobs.connectFailures -= 1;
+          saveRoomOf(pillow);
+        }
         if (fails) {
           after(phone, RADIO.blufiStage, () =>
             event(phone, 'blufi.progress', { msg: 'didConnect', success: false }),
@@ -432,8 +511,7 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
           const ok = how !== 'fail';
           event(phone, 'blufi.configureResult', { success: ok });
           if (!ok) return;
-          pillow.credentials = { ssid, password };
-          o.log(`附近的设备 ${pillow.name}：已保存网络配置`);
+          saveNetwork(pillow, ssid, password);
           joinNetwork(pillow);
         });
         return done();
@@ -465,26 +543,45 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
 
   function closePhone(phone: Phone): void {
     if (!phones.delete(phone.id)) return;
+    const left = phonesIn(phone.room) - 1;
+    if (left > 0) occupancy.set(phone.room, left);
+    else occupancy.delete(phone.room);
     stopDiscovery(phone);
     for (const t of phone.timers) clearTimeout(t);
     phone.timers.clear();
     for (const pillow of phone.room.pillows) if (pillow.linkedTo === phone.id) unlink(pillow);
   }
 
+  /** Closes a socket at once with CLOSE_TOO_MANY_SOCKETS, cut if the peer does not answer. */
+  function refuse(ws: WebSocket, reason: string): void {
+    ws.close(CLOSE_TOO_MANY_SOCKETS, reason);
+    setTimeout(() => ws.terminate(), 1000).unref();
+  }
+
+  // A pillow that was joining its network when the simulator stopped joins it now.
+  for (const room of rooms.all())
+    for (const pillow of room.pillows) if (pillow.join === 'joining') joinNetwork(pillow);
+
   wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     const query = new URL(req.url ?? '/', 'http://bridge').searchParams.get('room');
     const name = isRoomName(query) ? query : DEFAULT_ROOM;
+    const room = rooms.join(name);
+    if (!room) {
+      refuse(ws, TOO_MANY_ROOMS);
+      return;
+    }
     const phone: Phone = {
       id: nextPhone++,
       ws,
       socket: sockets.add(ws),
-      room: rooms.join(name),
+      room,
       adapterOpen: false,
       discovery: null,
       blufiScan: [],
       timers: new Set(),
     };
     phones.set(phone.id, phone);
+    occupancy.set(room, phonesIn(room) + 1);
     ws.on('message', (raw, isBinary) => {
       if (!phone.socket.received() || isBinary) return;
       let msg: { id?: unknown; op?: unknown; args?: unknown };
@@ -511,11 +608,40 @@ export function createBridge(o: { world: World; log: (line: string) => void }) {
 
   return {
     rooms,
+    /** Takes a phone's socket, unless its address (or everyone together) already holds too many. */
     upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      const address = req.socket.remoteAddress ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const mine = byAddress.get(address) ?? 0;
+        const refusal =
+          mine >= limits.socketsPerAddress
+            ? 'too many bridge sockets from this address'
+            : held >= limits.sockets
+              ? 'too many bridge sockets'
+              : null;
+        if (refusal) {
+          refuse(ws, refusal);
+          return;
+        }
+        byAddress.set(address, mine + 1);
+        held += 1;
+        ws.once('close', () => {
+          held -= 1;
+          const left = (byAddress.get(address) ?? 1) - 1;
+          if (left > 0) byAddress.set(address, left);
+          else byAddress.delete(address);
+        });
+        wss.emit('connection', ws, req);
+      });
     },
     /** The phones in a room. */
-    phonesIn: (room: Room) => [...phones.values()].filter((p) => p.room === room).length,
+    phonesIn,
+    /** What the bridge holds now: sockets, phones and the phones' pending timers. */
+    stats() {
+      let timers = 0;
+      for (const phone of phones.values()) timers += phone.timers.size;
+      return { sockets: held, phones: phones.size, timers };
+    },
     dropLink,
     close(): Promise<void> {
       sockets.stop();

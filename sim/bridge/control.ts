@@ -6,7 +6,7 @@ import type { Context } from '../context';
 import { hexOf, parseSerial } from '../util';
 import type { Bridge } from './bridge';
 import { DEFAULT_KNOBS, parseKnobs, type Family, type SimPillow } from './pillow';
-import { isRoomName, NETWORKS, type AdapterState, type PillowSetup, type Room } from './room';
+import { isRoomName, NETWORKS, TOO_MANY_ROOMS, type AdapterState, type PillowSetup, type Room } from './room';
 
 type Body = Record<string, unknown>;
 const body = (req: FastifyRequest): Body =>
@@ -24,7 +24,7 @@ export function pillowView(ctx: Context, pillow: SimPillow) {
     hexSerialNumber: hexOf(pillow.serialNumber),
     connected: pillow.linkedTo !== null,
     /** The network it was given (by name only), and how joining it went. */
-    network: pillow.credentials ? pillow.credentials.ssid : null,
+    network: pillow.network ? pillow.network.ssid : null,
     join: pillow.join,
     owner: owner ? owner.mobile : null,
     online: rt?.row.online ?? false,
@@ -96,7 +96,8 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
     const name = (req.params as { room: string }).room;
     if (!isRoomName(name)) return bad(reply, 'a room name is 1..64 letters, digits, "_", "-" or "."');
     // Looking at a room that no phone has joined yet makes it, as a phone would.
-    return roomView(ctx, bridge, rooms.get(name) ?? rooms.join(name));
+    const room = rooms.get(name) ?? rooms.join(name);
+    return room ? roomView(ctx, bridge, room) : bad(reply, TOO_MANY_ROOMS);
   });
 
   // Makes or replaces a room: its pillows (family, optional name, knobs) and the phone's Bluetooth.
@@ -130,6 +131,7 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
     const adapter = adapterOf(body(req).state);
     if (adapter === null) return bad(reply, 'state must be "on", "off" or an error code 10000..10099');
     room.adapter = adapter;
+    rooms.save(room);
     return reply.send(roomView(ctx, bridge, room));
   });
 
@@ -149,6 +151,8 @@ export function registerBridgeControl(app: FastifyInstance, ctx: Context, bridge
     const knobs = parseKnobs(body(req), pillow.knobs);
     if (typeof knobs === 'string') return bad(reply, knobs);
     pillow.knobs = knobs;
+    const room = rooms.roomOf(pillow);
+    if (room) rooms.save(room);
     return reply.send(pillowView(ctx, pillow));
   });
 

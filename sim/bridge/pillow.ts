@@ -93,8 +93,20 @@ export interface Credentials {
   password: string;
 }
 
+/** What joining a network comes to. */
+export type JoinOutcome = 'online' | 'no-network' | 'not-2.4GHz' | 'wrong-password';
+
 /** What the pillow's last attempt to join a network came to. */
-export type JoinState = 'none' | 'joining' | 'online' | 'no-network' | 'not-2.4GHz' | 'wrong-password';
+export type JoinState = 'none' | 'joining' | JoinOutcome;
+
+/**
+ * The network a pillow saved: its name, and what joining it comes to (worked out when it was
+ * saved, so the password itself is never kept).
+ */
+export interface SavedNetwork {
+  ssid: string;
+  outcome: JoinOutcome;
+}
 
 export interface SimPillow {
   deviceId: string;
@@ -104,6 +116,8 @@ export interface SimPillow {
   serialNumber: string;
   knobs: PillowKnobs;
   rssi: number;
+  /** Made by its room (not a pillow the service knew, placed there by its serial number). */
+  madeHere: boolean;
   /** The phone session that holds its link (BLE or BluFi), if any. */
   linkedTo: number | null;
   notifying: Set<string>;
@@ -111,7 +125,7 @@ export interface SimPillow {
   requests: number;
   /** Text received on the AT characteristic, up to the next line break. */
   atBuffer: string;
-  credentials: Credentials | null;
+  network: SavedNetwork | null;
   join: JoinState;
 }
 

@@ -33,6 +33,10 @@ function fakeSocket() {
     send(text: string) {
       ws.sent.push(text);
     },
+    pings: 0,
+    ping() {
+      ws.pings += 1;
+    },
     close(code: number) {
       ws.closedWith = code;
       ws.readyState = 2;
@@ -62,9 +66,9 @@ describe('socket guard', () => {
   };
 
   /** A guard on a fake clock with `count` fake sockets under it. */
-  function guarded(count = 1) {
+  function guarded(count = 1, more: Partial<SocketLimits> = {}) {
     vi.useFakeTimers();
-    guard = createSocketGuard(limits, () => {});
+    guard = createSocketGuard({ ...limits, ...more }, () => {});
     return Array.from({ length: count }, () => {
       const ws = fakeSocket();
       return { ws, s: guard.add(ws as unknown as WebSocket) };
@@ -132,6 +136,43 @@ describe('socket guard', () => {
     }
     expect(beating.closedWith).toBeNull();
     expect(stopped.closedWith).toBe(CLOSE_IDLE);
+  });
+});
+
+describe('socket guard with pings', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('pings every socket, cuts one that left a ping unanswered, and keeps quiet ones that answer', () => {
+    vi.useFakeTimers();
+    const guard = createSocketGuard(
+      {
+        maxBufferedBytes: 1000,
+        backlogMs: 2000,
+        framesPerSecond: 50,
+        firstFrameMs: 30_000,
+        idleMs: 1e9,
+        pingMs: 30_000,
+      },
+      () => {},
+    );
+    const [answering, speaking, gone] = [fakeSocket(), fakeSocket(), fakeSocket()];
+    const [first, talk, last] = [answering, speaking, gone].map((ws) =>
+      guard.add(ws as unknown as WebSocket),
+    );
+    // Each spoke once, so none is closed as silent; from then on only pings tell.
+    for (const s of [first, talk, last]) s.received();
+    for (let round = 1; round <= 10; round++) {
+      vi.advanceTimersByTime(30_000);
+      answering.emit('pong');
+      // A frame of its own counts as an answer too.
+      talk.received();
+    }
+    expect(answering.pings).toBeGreaterThanOrEqual(9);
+    expect(answering.terminated || speaking.terminated).toBe(false);
+    expect(gone.pings).toBe(1);
+    expect(gone.terminated).toBe(true);
+    expect(guard.size()).toBe(2);
+    guard.stop();
   });
 });
 

@@ -18,6 +18,12 @@ export interface SocketLimits {
   firstFrameMs: number;
   /** Once it has spoken, a socket silent for this long is closed (about three missed heartbeats). */
   idleMs: number;
+  /**
+   * When set, the server pings every socket this often; one that has not answered the last
+   * ping (with a pong, or any frame) by the next is gone and is cut. Browsers answer pings by
+   * themselves, so a peer that is there but quiet stays connected.
+   */
+  pingMs?: number;
 }
 
 /** The app sends a heartbeat every 30 s and at most about five messages a second. */
@@ -59,6 +65,9 @@ export interface SocketGuard {
 interface Entry extends GuardedSocket {
   openedAt: number;
   lastFrameAt: number | null;
+  /** When the last ping went out, and whether the peer has answered it since. */
+  pingedAt: number;
+  answered: boolean;
   /** Since when the backlog has been above the limit, or null. */
   backlogSince: number | null;
   /** Closes the socket when its backlog has been above the limit too long; true when it did. */
@@ -80,6 +89,8 @@ export function createSocketGuard(
       ws,
       openedAt: now(),
       lastFrameAt: null,
+      pingedAt: now(),
+      answered: true,
       backlogSince: null,
       checkBacklog(t) {
         if (ws.bufferedAmount <= limits.maxBufferedBytes) {
@@ -100,6 +111,7 @@ export function createSocketGuard(
         );
         refilledAt = t;
         entry.lastFrameAt = t;
+        entry.answered = true;
         if (tokens < 1) {
           entry.close(CLOSE_TOO_MANY_FRAMES, 'too many frames');
           return false;
@@ -125,14 +137,33 @@ export function createSocketGuard(
 
   // One sweep for every socket rather than a timer per frame: silent sockets, and backlogs
   // that stay (a peer that stopped reading gets nothing more that would notice it).
-  const every = Math.max(50, Math.min(1000, Math.floor(limits.firstFrameMs / 6), limits.backlogMs / 2));
+  const pingMs = limits.pingMs ?? 0;
+  const every = Math.max(
+    50,
+    Math.min(1000, Math.floor(limits.firstFrameMs / 6), limits.backlogMs / 2, pingMs > 0 ? pingMs / 2 : 1000),
+  );
+
+  /** Pings the peer when its turn has come; false when it left the last ping unanswered (it is cut). */
+  function keepAlive(e: Entry, t: number): boolean {
+    if (pingMs <= 0 || t - e.pingedAt < pingMs) return true;
+    if (!e.answered) {
+      log('连接已断开（对方不再应答）');
+      e.ws.terminate();
+      return false;
+    }
+    e.answered = false;
+    e.pingedAt = t;
+    if (e.ws.readyState === e.ws.OPEN) e.ws.ping();
+    return true;
+  }
+
   const sweep = setInterval(() => {
     const t = now();
     for (const e of entries) {
       const silent =
         e.lastFrameAt === null ? t - e.openedAt > limits.firstFrameMs : t - e.lastFrameAt > limits.idleMs;
       if (silent) e.close(CLOSE_IDLE, 'idle');
-      else e.checkBacklog(t);
+      else if (keepAlive(e, t)) e.checkBacklog(t);
     }
   }, every);
   sweep.unref();
@@ -141,6 +172,9 @@ export function createSocketGuard(
     add(ws) {
       const e = guard(ws);
       entries.add(e);
+      ws.on('pong', () => {
+        e.answered = true;
+      });
       ws.once('close', () => entries.delete(e));
       return e;
     },

@@ -3,18 +3,49 @@
 //  - a request addressed to this machine by a name it owns: a loopback name, an address of one
 //    of its interfaces, or a name listed in the allowed-hosts setting (a page on another site
 //    whose name was rebound to this machine's address is refused);
-//  - a request that carries no Origin (tools, tests) or the simulator's own (its control page);
-//    a page of another site is refused;
+//  - a request that carries no Origin (tools, tests) or the simulator's own (its control page),
+//    and that the browser, where it says so (Sec-Fetch-Site), did not send for a page of another
+//    origin: a page of another site (or another port of this one) is refused, even for a link
+//    it opens or a GET it makes without an Origin;
 //  - a JSON body, or none (a cross-site form post cannot send JSON).
 // The service's own files under "/sim/" (music, packages, the store page) are open like the API.
 import type { IncomingHttpHeaders } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
-const CONTROL_PATH = /^\/sim(?:[/?]|$)/;
-const SERVICE_PATH = /^\/sim\/(?:media|packages|store)\//;
+const SERVICE_DIRS = new Set(['media', 'packages', 'store']);
 
+/**
+ * The path of a request target as a router may read it, whatever the spelling: the query and
+ * fragment cut off, percent-escapes decoded (again and again, so an escape encoded twice
+ * counts too), backslashes read as slashes, ";" parameters dropped from every segment, empty
+ * and "." segments left out and ".." segments applied, letters in lower case.
+ */
+export function normalisedPath(url: string): string {
+  let path = url.split(/[?#]/, 1)[0];
+  for (let round = 0; round < 8; round++) {
+    const decoded = path.replace(/%([0-9a-f]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+    if (decoded === path) break;
+    path = decoded;
+  }
+  const segments: string[] = [];
+  for (const raw of path.replace(/\\/g, '/').split('/')) {
+    const segment = raw.split(/[;?#]/, 1)[0].toLowerCase();
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return `/${segments.join('/')}`;
+}
+
+/**
+ * Whether a request target (or a route's path) is under "/sim/" in any spelling, outside the
+ * service's own files there (music, packages, the store page). The guard tests the same path
+ * the router matches, so "/%73im/api/…" or "//sim/api/…" is no way around it.
+ */
 export function isControlPath(url: string): boolean {
-  return CONTROL_PATH.test(url) && !SERVICE_PATH.test(url);
+  const segments = normalisedPath(url).split('/').slice(1);
+  if (segments[0] !== 'sim') return false;
+  return !(segments.length > 2 && SERVICE_DIRS.has(segments[1]));
 }
 
 /** The host name of a Host header ("[::1]:8080" gives "::1"), lower-case; null when malformed. */
@@ -55,6 +86,10 @@ export function controlRefusal(
     return { status: 403, error: "this host name is not one of the simulator's (see SIM_ALLOWED_HOSTS)" };
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`)
+    return { status: 403, error: 'requests from other sites are refused' };
+  // "same-origin": the control page itself; "none": an address typed or bookmarked.
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
     return { status: 403, error: 'requests from other sites are refused' };
   if (req.method === 'POST' || req.method === 'PUT' || req.method === 'DELETE' || req.method === 'PATCH') {
     const type = req.headers['content-type'];

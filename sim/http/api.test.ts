@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningSimulator } from '../server';
 import {
   control,
@@ -82,12 +82,68 @@ describe('login and session', () => {
     );
   });
 
-  it('keeps the same code when asked again within a minute', async () => {
-    const mobile = '13312341111';
-    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
-    const first = (await control(sim, `sms/${mobile}`)).json.code;
-    await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
-    expect((await control(sim, `sms/${mobile}`)).json.code).toBe(first);
+  describe('a code asked for again within a minute', () => {
+    // The sending times are the host's clock: set by hand here, nothing else moves with it.
+    afterEach(() => vi.useRealTimers());
+    const at = (seconds: number) => vi.setSystemTime(Date.UTC(2026, 0, 15, 4, 0, seconds));
+    /** Seven digits: never one of the six-digit codes. */
+    const WRONG = '0000000';
+
+    it('is a new code, sent, and the earlier one no longer works', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312341111';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const first = (await control(sim, `sms/${mobile}`)).json;
+      at(10);
+      expect(await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).toMatchObject({
+        success: true,
+        message: '验证码已发送',
+      });
+      const second = (await control(sim, `sms/${mobile}`)).json;
+      expect(second.sentAt).toBe(first.sentAt + 10_000);
+      expect(second.code).not.toBe(first.code);
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: first.code })).success).toBe(
+        false,
+      );
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: second.code })).success).toBe(
+        true,
+      );
+    });
+
+    it('is refused with the seconds left while five wrong tries hold the lock, and sent after it', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312342222';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const { code } = (await control(sim, `sms/${mobile}`)).json;
+      for (let i = 0; i < 5; i++) await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG });
+      at(15);
+      expect(await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).toMatchObject({
+        success: false,
+        message: '验证码错误次数过多，请45秒后重新获取',
+      });
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code })).success).toBe(false);
+      at(60);
+      expect((await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile })).success).toBe(true);
+      const fresh = (await control(sim, `sms/${mobile}`)).json.code;
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: fresh })).success).toBe(true);
+    });
+
+    it('keeps the wrong tries of the earlier code, so asking again does not lift the lock', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = '13312343333';
+      at(0);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      for (let i = 0; i < 4; i++) await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG });
+      at(5);
+      await post(sim, '/v1/login/captcha/send', { phoneNumber: mobile });
+      const { code } = (await control(sim, `sms/${mobile}`)).json;
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code: WRONG })).message).toBe(
+        '验证码错误次数过多，请重新获取',
+      );
+      expect((await post(sim, '/v1/captcha/login', { phoneNumber: mobile, code })).success).toBe(false);
+    });
   });
 
   it.each([
@@ -257,6 +313,9 @@ describe('content', () => {
     ['feedback with a control character', { type: '01', content: '枕头\u001b[2J' }, 400],
     ['feedback', { type: '01', content: '枕头很好用' }, 200],
     ['feedback of lines', { type: '01', content: '枕头很好用\n联系方式：13800138000' }, 200],
+    ['feedback with a direction override', { type: '01', content: '请回电\u202E0008311' }, 400],
+    ['feedback with a zero-width space', { type: '01', content: '枕头\u200B很好用' }, 400],
+    ['feedback with a family emoji', { type: '01', content: '全家👨\u200D👩\u200D👧都在用' }, 200],
   ])('%s', async (_name, form, code) => {
     const res = await post(sim, '/v1/content/feedback/submit', form, other);
     expect(res.code).toBe(code);
@@ -277,6 +336,7 @@ describe('content', () => {
 describe('profile', () => {
   it.each([
     ['nickname', { nickname: '小澜' }, { nickname: '小澜' }],
+    ['nickname', { nickname: '我家🏳\uFE0F\u200D🌈' }, { nickname: '我家🏳\uFE0F\u200D🌈' }],
     ['gender', { gender: 2 }, { gender: 2, genderFmt: '女' }],
     ['height', { height: 168 }, { height: 168 }],
     ['weight', { weight: 55 }, { weight: 55 }],
@@ -291,6 +351,10 @@ describe('profile', () => {
     ['nickname', { nickname: '<script>' }],
     ['nickname', { nickname: '小\u0000澜' }],
     ['nickname', { nickname: '小\n澜' }],
+    ['nickname', { nickname: '管理员\u202Egnp.exe' }],
+    ['nickname', { nickname: '家\u2067人\u2069' }],
+    ['nickname', { nickname: '家\u200B人' }],
+    ['nickname', { nickname: '家\u200D人' }],
     ['gender', { gender: 3 }],
     ['height', { height: 300 }],
     ['weight', { weight: 'abc' }],
@@ -721,6 +785,31 @@ describe('controls of the content screens', () => {
       describe: html,
     });
     expect((await control(sim, 'pages', { name: '../x', content: '' })).status).toBe(400);
+  });
+
+  it.each([
+    'faq_2',
+    'a',
+    'x'.repeat(32),
+    'x'.repeat(33),
+    'FAQ',
+    'faq-2',
+    '2faq',
+    '_faq',
+    'faq ',
+    ' faq',
+    'faq\n',
+    '常见问答',
+    'faq.html',
+    '',
+  ])('stores a page named %j only where the service then serves it', async (name) => {
+    const stored = await control(sim, 'pages', { name, title: '名称', content: '<p>名称</p>' });
+    const served = await get(sim, `/v1/content/page/item/app_lanq_content?name=${encodeURIComponent(name)}`);
+    expect({ stored: stored.status, served: served.code }).toEqual(
+      stored.status === 200 ? { stored: 200, served: 200 } : { stored: 400, served: served.code },
+    );
+    if (stored.status !== 200) expect(served.success).toBe(false);
+    else expect((served.data as Json).content).toBe('<p>名称</p>');
   });
 
   it('makes a track short or its address dead, and back', async () => {

@@ -47,9 +47,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = text(params(req), 'phoneNumber');
     if (!phone) return refuse(400, '手机号码不能为空');
     if (!isMobile(phone)) return fail('手机号码格式不正确');
-    const { code, sent } = ctx.accounts.issueCode(phone, ctx.smsCode);
-    if (sent && !ctx.smsCode) ctx.log(`[短信] ${phone} 的验证码：${code}（5分钟内有效）`);
-    return ok(null, sent ? '验证码已发送' : '验证码已发送，请查收');
+    const issued = ctx.accounts.issueCode(phone, ctx.smsCode);
+    if (!issued.sent) return fail(`验证码错误次数过多，请${issued.secondsLeft}秒后重新获取`);
+    if (!ctx.smsCode) ctx.log(`[短信] ${phone} 的验证码：${issued.code}（5分钟内有效）`);
+    return ok(null, '验证码已发送');
   });
 
   app.post('/v1/captcha/login', async (req) => {

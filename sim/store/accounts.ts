@@ -97,9 +97,9 @@ export function createAccounts(db: Db) {
     liveSessionsOf: db.prepare('SELECT * FROM sessions WHERE ended_at IS NULL AND user_id = ? ORDER BY id'),
     code: db.prepare('SELECT * FROM sms_codes WHERE mobile = ?'),
     putCode: db.prepare(
-      `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, 0, 0)
+      `INSERT INTO sms_codes (mobile, code, sent_at, expires_at, attempts, used) VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, attempts = 0, used = 0`,
+         expires_at = excluded.expires_at, attempts = excluded.attempts, used = 0`,
     ),
     codeAttempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?'),
     codeUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ?'),
@@ -176,18 +176,26 @@ export function createAccounts(db: Db) {
     },
 
     /**
-     * Issues a code for a number. Within a minute of the last one the same code stands and
-     * nothing new is sent (`sent` false), so a double tap does not flood the phone.
+     * Sends a new code to a number. Asked again within a minute of the last one (unused and
+     * still valid), a new code replaces it and the earlier one no longer works, but its wrong
+     * tries carry over: while five of them hold the lock, nothing is sent and the answer says
+     * how many seconds are left of that minute.
      */
-    issueCode(mobile: string, fixed: string | undefined, now = Date.now()): { code: string; sent: boolean } {
+    issueCode(
+      mobile: string,
+      fixed: string | undefined,
+      now = Date.now(),
+    ): { sent: true; code: string } | { sent: false; secondsLeft: number } {
       const row = q.code.get(mobile) as
-        { code: string; sent_at: number; expires_at: number; used: number } | undefined;
-      if (row && !row.used && now - row.sent_at < CODE_RESEND_MS && now < row.expires_at) {
-        return { code: row.code, sent: false };
-      }
-      const code = fixed ?? randomDigits(6);
-      q.putCode.run(mobile, code, now, now + CODE_TTL_MS);
-      return { code, sent: true };
+        { code: string; sent_at: number; expires_at: number; attempts: number; used: number } | undefined;
+      const recent = !!row && !row.used && now - row.sent_at < CODE_RESEND_MS && now < row.expires_at;
+      const attempts = recent ? row.attempts : 0;
+      if (recent && attempts >= CODE_MAX_ATTEMPTS)
+        return { sent: false, secondsLeft: Math.ceil((CODE_RESEND_MS - (now - row.sent_at)) / 1000) };
+      let code = fixed ?? randomDigits(6);
+      while (!fixed && recent && code === row.code) code = randomDigits(6);
+      q.putCode.run(mobile, code, now, now + CODE_TTL_MS, attempts);
+      return { sent: true, code };
     },
     lastCode(mobile: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | null {
       const row = q.code.get(mobile) as

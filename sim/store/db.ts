@@ -146,6 +146,14 @@ CREATE TABLE IF NOT EXISTS alarm_records (
   value INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS alarm_records_user ON alarm_records (user_id, date);
+CREATE TABLE IF NOT EXISTS pillows_bound (
+  sn TEXT PRIMARY KEY
+);
+CREATE TABLE IF NOT EXISTS bridge_rooms (
+  name TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  last_used INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS installs (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   file TEXT NOT NULL,
@@ -165,6 +173,9 @@ export function openDb(path: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Pillows bound before binding was recorded: the bound ones and those with nights.
+  db.exec(`INSERT OR IGNORE INTO pillows_bound (sn)
+    SELECT sn FROM pillows WHERE owner_id IS NOT NULL UNION SELECT DISTINCT sn FROM nights`);
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run('schema', String(SCHEMA_VERSION));
   return db;
 }

@@ -50,6 +50,9 @@ export function createPillowStore(db: Db) {
     setFirmware: db.prepare('UPDATE pillows SET firmware_code = ?, firmware_name = ? WHERE sn = ?'),
     setState: db.prepare('UPDATE pillows SET state = ? WHERE sn = ?'),
     setSleeper: db.prepare('UPDATE pillows SET sleeper = ? WHERE sn = ?'),
+    markBound: db.prepare('INSERT OR IGNORE INTO pillows_bound (sn) VALUES (?)'),
+    everBound: db.prepare('SELECT 1 FROM pillows_bound WHERE sn = ?'),
+    remove: db.prepare('DELETE FROM pillows WHERE sn = ? AND owner_id IS NULL'),
   };
   return {
     get(sn: string): PillowRow | null {
@@ -93,6 +96,17 @@ export function createPillowStore(db: Db) {
     },
     setSleeper(sn: string, sleeper: string): void {
       q.setSleeper.run(sleeper, sn);
+    },
+    /** Records that the pillow has been bound to an account (it then stays in the world for good). */
+    markBound(sn: string): void {
+      q.markBound.run(sn);
+    },
+    everBound(sn: string): boolean {
+      return q.everBound.get(sn) !== undefined;
+    },
+    /** Removes a pillow no account holds; false when it is bound (or unknown). */
+    remove(sn: string): boolean {
+      return q.remove.run(sn).changes > 0;
     },
   };
 }

@@ -209,7 +209,8 @@ export interface RawPeer {
   destroy(): void;
 }
 
-export async function rawPeer(url: string): Promise<RawPeer> {
+/** A raw peer of the realtime channel, or of another socket endpoint (`path`, with its query). */
+export async function rawPeer(url: string, path = '/v3'): Promise<RawPeer> {
   const { hostname, port } = new URL(url);
   const socket = net.connect({ host: hostname, port: Number(port) });
   await new Promise<void>((resolve, reject) => {
@@ -218,7 +219,7 @@ export async function rawPeer(url: string): Promise<RawPeer> {
   });
   const key = randomBytes(16).toString('base64');
   socket.write(
-    `GET /v3 HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+    `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
       `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
   );
   await new Promise<void>((resolve, reject) => {

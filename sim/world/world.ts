@@ -132,6 +132,7 @@ export function createWorld(o: WorldOptions) {
     rt.row.ownerId = ownerId;
     if (ownerId !== null) byOwner.set(ownerId, rt);
     o.pillows.setOwner(rt.row.sn, ownerId);
+    if (ownerId !== null) o.pillows.markBound(rt.row.sn);
   }
 
   function load(row: PillowRow): PillowRuntime {
@@ -449,6 +450,18 @@ export function createWorld(o: WorldOptions) {
       };
       o.pillows.insert(row);
       return load(row);
+    },
+
+    /**
+     * Removes a pillow that no account has ever bound (a nearby pillow whose room is gone):
+     * false, and nothing changes, for one that is or was bound.
+     */
+    removeUnbound(sn: string): boolean {
+      const rt = get(sn);
+      if (!rt || rt.row.ownerId !== null || o.pillows.everBound(sn)) return false;
+      if (!o.pillows.remove(sn)) return false;
+      runtimes.delete(sn);
+      return true;
     },
 
     /**

@@ -2,11 +2,12 @@ import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { log } from '@/common/log';
+import { checkText, FEEDBACK, firstChars } from '@/common/textRule';
 
 // The message board: one text for the operator, sent once; on success the user is taken back
 // to the user centre two seconds later.
 
-export const BOARD_MAX_CHARS = 200;
+export const BOARD_MAX_CHARS = FEEDBACK.max;
 export const BOARD_EMPTY_TEXT = '请输入留言内容';
 export const BOARD_SENT_TEXT = '尊敬的用户，您已留言成功，感谢您宝贵的建言！';
 export const FEEDBACK_TYPE = '01';
@@ -23,7 +24,7 @@ export interface BoardDeps {
 
 /** The text as sent: without surrounding spaces, at most 200 characters. */
 export function feedbackText(text: string): string {
-  return [...text.trim()].slice(0, BOARD_MAX_CHARS).join('');
+  return firstChars(text.trim(), BOARD_MAX_CHARS);
 }
 
 export function createBoard(deps: BoardDeps) {
@@ -37,6 +38,12 @@ export function createBoard(deps: BoardDeps) {
     const content = feedbackText(state.introduction);
     if (!content) {
       deps.toast(BOARD_EMPTY_TEXT);
+      return;
+    }
+    // The service's own rule, before anything is sent: no text that reads as another.
+    const checked = checkText(content, FEEDBACK);
+    if (!checked.ok) {
+      deps.toast(checked.message);
       return;
     }
     state.submitting = true;

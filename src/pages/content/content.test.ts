@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { setLogSink } from '@/common/log';
+import { FEEDBACK } from '@/common/textRule';
 import {
   CONTENT_ERROR,
   ERROR_TITLE,
@@ -84,6 +85,18 @@ describe('the message board', () => {
     b.onSubmit();
     expect(deps.toast).toHaveBeenCalledWith(BOARD_EMPTY_TEXT);
     expect(mem.http.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a zero-width space', '请\u200B回电'],
+    ['a right-to-left override', '电话\u202E0008311'],
+  ])('refuses a text with %s with the rule message and sends nothing', (_name, text) => {
+    const { deps, board: b } = board();
+    b.state.introduction = text;
+    b.onSubmit();
+    expect(deps.toast).toHaveBeenCalledWith(FEEDBACK.invalid);
+    expect(mem.http.calls).toHaveLength(0);
+    expect(b.state.submitting).toBe(false);
   });
 
   it('sends the trimmed text once for a double tap, then leaves for the user centre 2 s later', async () => {

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
+import { NICKNAME } from '@/common/textRule';
 import {
   PICKER,
   REMOVE_TEXT,
@@ -190,7 +191,7 @@ describe('the profile', () => {
     ['not done', { code: 200, success: false, message: '昵称已被占用', data: null }],
   ])('a nickname %s goes back to the saved one with the service message', async (_name, reply) => {
     const { p, deps } = await shown();
-    p.state.nicknameInput = '<b>x</b>';
+    p.state.nicknameInput = '新名字';
     p.onNicknameBlur();
     mem.http.respond(reply);
     await mem.flush();
@@ -198,6 +199,30 @@ describe('the profile', () => {
     expect(p.state.user?.nickname).toBe('旧名');
     expect(deps.showMessage).toHaveBeenCalledWith('error', reply.message, 2000);
     expect(mem.storage.get('user_token')).toEqual(TOKEN);
+  });
+
+  it.each([
+    ['a right-to-left override', '家人\u202Egnp.exe'],
+    ['a zero-width space', '家\u200B人'],
+    ['a joiner between letters', '家\u200D人'],
+    ['angle brackets', '<b>x</b>'],
+  ])(
+    'a nickname with %s is not sent: the saved one comes back with the rule message',
+    async (_name, typed) => {
+      const { p, deps } = await shown();
+      p.state.nicknameInput = typed;
+      p.onNicknameBlur();
+      expect(mem.http.pending).toHaveLength(0);
+      expect(p.state.nicknameInput).toBe('旧名');
+      expect(deps.showMessage).toHaveBeenCalledWith('error', NICKNAME.invalid, 2000);
+    },
+  );
+
+  it('sends a nickname with an emoji sequence whole', async () => {
+    const { p } = await shown();
+    p.state.nicknameInput = '我家👨\u200D👩\u200D👧';
+    p.onNicknameBlur();
+    expect(sentForm('nickname/update')).toEqual({ nickname: '我家👨\u200D👩\u200D👧' });
   });
 
   it.each([

@@ -6,12 +6,13 @@ import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { store } from '@/common/store';
+import { checkText, firstChars, NICKNAME } from '@/common/textRule';
 
 // The profile screen: the account's nickname, gender, birth date, height and weight, each
 // changed on its own through its wheel picker, and the removal of the account. The view
 // (index.vue) renders `state` and binds its controls to these operations.
 
-export const NICKNAME_MAX = 20;
+export const NICKNAME_MAX = NICKNAME.max;
 export const HEIGHT_RANGE = [150, 210] as const;
 export const WEIGHT_RANGE = [40, 100] as const;
 export const DEFAULT_HEIGHT = 172;
@@ -226,7 +227,7 @@ export function createProfile(deps: ProfileDeps) {
   function onNicknameBlur(): void {
     const user = state.user;
     if (!user) return;
-    const nickname = [...state.nicknameInput.trim()].slice(0, NICKNAME_MAX).join('');
+    const nickname = firstChars(state.nicknameInput.trim(), NICKNAME_MAX);
     if (!nickname || nickname === user.nickname) {
       state.nicknameInput = user.nickname;
       return;
@@ -236,6 +237,12 @@ export function createProfile(deps: ProfileDeps) {
       state.nicknameInput = state.user?.nickname ?? '';
       alert(text);
     };
+    // The service's own rule, before anything is sent: no name that reads as another.
+    const checked = checkText(nickname, NICKNAME);
+    if (!checked.ok) {
+      refused(checked.message);
+      return;
+    }
     http.post(
       { url: ApiEndpoints.user.nickname_update, data: { nickname } },
       (reply: Envelope) => {
