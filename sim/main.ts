@@ -65,9 +65,7 @@ async function main(): Promise<void> {
       ? `  SMS code      fixed: every number logs in with ${env.SIM_SMS_CODE}`
       : `  SMS codes     printed below as "[sim] [短信] …" and shown on the control page`,
   );
-  console.log(
-    `  clock         ${dateTime(sim.context.clock.now())} China time, speed ${clockSpeed}`,
-  );
+  console.log(`  clock         ${dateTime(sim.context.clock.now())} China time, speed ${clockSpeed}`);
   console.log(`  store         ${db === ':memory:' ? 'in memory (lost on exit)' : db}`);
   console.log('');
   const stop = () => {
