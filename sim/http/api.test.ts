@@ -20,18 +20,26 @@ let guardian: string;
 let other: string;
 let otherMobile: string;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  demo = (await login(sim, DEMO_MOBILE)).tokenId;
-  guardian = (await login(sim, GUARDIAN_MOBILE)).tokenId;
-  otherMobile = '13511112222';
-  other = (await login(sim, otherMobile)).tokenId;
-});
-afterAll(() => sim.close());
+/**
+ * Every group of tests has a simulator of its own (on its fixed clock) with the demo account,
+ * its guardian and one more account logged in: nothing a group changes reaches another.
+ */
+function ownSimulator(): void {
+  beforeAll(async () => {
+    sim = await startTestSim();
+    demo = (await login(sim, DEMO_MOBILE)).tokenId;
+    guardian = (await login(sim, GUARDIAN_MOBILE)).tokenId;
+    otherMobile = '13511112222';
+    other = (await login(sim, otherMobile)).tokenId;
+  });
+  afterAll(() => sim.close());
+}
 
 const yesterday = () => addDays(dateOf(sim.context.clock.now()), -1);
 
 describe('login and session', () => {
+  ownSimulator();
+
   it.each([
     ['an empty number', {}, { code: 400 }],
     [
@@ -118,6 +126,8 @@ describe('login and session', () => {
 });
 
 describe('device', () => {
+  ownSimulator();
+
   it('gives the demo account its bound, online pillow', async () => {
     const res = await get(sim, '/v1/user/device/online', demo);
     expect(res.data).toMatchObject({ serialNumber: DEMO_SN, online: true, hexSerialNumber: '12345678' });
@@ -171,6 +181,8 @@ describe('device', () => {
 });
 
 describe('versions and switches', () => {
+  ownSimulator();
+
   it.each([
     ['/v1/version/android/latest', { versionCode: 127, versionName: '2.0.6', require: 0 }],
     ['/v1/version/ios/latest', { versionCode: 127, versionName: '2.0.6' }],
@@ -197,6 +209,8 @@ describe('versions and switches', () => {
 });
 
 describe('content', () => {
+  ownSimulator();
+
   it.each([
     ['/v1/content/page/item/app_lanq_content?name=gnsm', 200],
     ['/v1/content/page/item/app_lanq_content?name=nosuch', 404],
@@ -275,6 +289,8 @@ describe('content', () => {
 });
 
 describe('profile', () => {
+  ownSimulator();
+
   it.each([
     ['nickname', { nickname: '小澜' }, { nickname: '小澜' }],
     ['gender', { gender: 2 }, { gender: 2, genderFmt: '女' }],
@@ -316,6 +332,8 @@ describe('profile', () => {
 });
 
 describe('alarm rules', () => {
+  ownSimulator();
+
   const rule = {
     deviceNumber: DEMO_SN,
     alarmType: 1,
@@ -368,6 +386,8 @@ describe('alarm rules', () => {
 });
 
 describe('guardians', () => {
+  ownSimulator();
+
   it('grants, lists on both sides and withdraws', async () => {
     const granted = await post(
       sim,
@@ -419,8 +439,17 @@ describe('guardians', () => {
   });
 });
 
+/** The demo pillow's last period of the month before the clock's day, and its date. */
+async function lastDemoPeriod(): Promise<{ date: string; sleepId: string; timeRange: string }> {
+  const month = yesterday().slice(0, 7);
+  const days = (await get(sim, `/v1/snore/report/dataDate/list?month=${month}`, demo)).data as string[];
+  const date = days.at(-1)!;
+  const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${date}`, demo)).data as Json[];
+  return { date, sleepId: ranges[0].sleepId, timeRange: ranges[0].timeRange };
+}
+
 describe('sleep history', () => {
-  let sleepId: string;
+  ownSimulator();
 
   it('lists the periods of a date, the report and the curves of a period', async () => {
     const month = yesterday().slice(0, 7);
@@ -434,7 +463,7 @@ describe('sleep history', () => {
       minTime: expect.any(Number),
       maxTime: expect.any(Number),
     });
-    sleepId = ranges[0].sleepId;
+    const sleepId = ranges[0].sleepId;
     expect(sleepId.slice(0, 8)).toBe(date.replace(/-/g, ''));
     const report = (await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, demo)).data as Json;
     for (const key of [
@@ -470,12 +499,14 @@ describe('sleep history', () => {
   });
 
   it("reads another account's period as missing", async () => {
+    const { sleepId } = await lastDemoPeriod();
     expect((await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, other)).data).toBeNull();
     expect((await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, other)).data).toBeNull();
     expect((await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, other)).data).toEqual([]);
   });
 
   it('answers a guardian with the guarded user’s data and refuses anyone else', async () => {
+    const { sleepId } = await lastDemoPeriod();
     const { json: accounts } = await control(sim, 'accounts');
     const userId = (accounts as Json[]).find((a) => a.mobile === DEMO_MOBILE).userId;
     const path = `/v1/snore/report/user/sleepId/appoint?sleepId=${sleepId}&userId=${userId}`;
@@ -516,20 +547,19 @@ describe('sleep history', () => {
 });
 
 describe('shared report page', () => {
+  ownSimulator();
+
   it('shows the period of a sleep id, and only for its own account when an open id is given', async () => {
-    const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, demo))
-      .data as Json[];
+    const period = await lastDemoPeriod();
     const openId = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === DEMO_MOBILE).openId;
-    const page = await fetch(
-      `${sim.url}/pages/user/sleep.html?openId=${openId}&sleepId=${ranges[0].sleepId}`,
-    );
+    const page = await fetch(`${sim.url}/pages/user/sleep.html?openId=${openId}&sleepId=${period.sleepId}`);
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('我的智能枕专属睡眠报告');
-    expect(html).toContain(ranges[0].timeRange.split('~')[0]);
+    expect(html).toContain(period.timeRange.split('~')[0]);
     const foreign = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === otherMobile).openId;
     expect(
-      (await fetch(`${sim.url}/pages/user/sleep.html?openId=${foreign}&sleepId=${ranges[0].sleepId}`)).status,
+      (await fetch(`${sim.url}/pages/user/sleep.html?openId=${foreign}&sleepId=${period.sleepId}`)).status,
     ).toBe(404);
     const evil = await fetch(`${sim.url}/pages/user/sleep.html?sleepId=%3Cscript%3E`);
     expect(evil.status).toBe(404);
@@ -538,6 +568,8 @@ describe('shared report page', () => {
 });
 
 describe('media', () => {
+  ownSimulator();
+
   it.each([
     ['/static/voice/3.wav', 'audio/wav', 'RIFF'],
     ['/sim/media/music/1.wav', 'audio/wav', 'RIFF'],
@@ -640,6 +672,8 @@ describe('media', () => {
 });
 
 describe('AI chat', () => {
+  ownSimulator();
+
   const key = 'sk-' + '0123456789abcdef'.repeat(2);
   const ask = (body: unknown) =>
     fetch(`${sim.url}/v1/ai/chat/send`, {
@@ -679,6 +713,8 @@ describe('AI chat', () => {
 });
 
 describe('controls of the content screens', () => {
+  ownSimulator();
+
   const key = 'sk-' + '0123456789abcdef'.repeat(2);
   const ask = () =>
     fetch(`${sim.url}/v1/ai/chat/send`, {
@@ -792,6 +828,8 @@ describe('controls of the content screens', () => {
 });
 
 describe('ending the account', () => {
+  ownSimulator();
+
   it('logs out one session, and removing the account clears its data', async () => {
     const t = (await login(sim, '13912345678')).tokenId;
     await control(sim, 'pillows', { serialNumber: '777001' });
