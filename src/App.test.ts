@@ -9,7 +9,13 @@ import { clearLog, logLines, setLogSink } from '@/common/log';
 import { settings } from '@/common/settings';
 import { accountStore } from '@/common/accountStore';
 import { isInBed } from '@/common/inBed';
-import { createAppObject, INSTALLED_APP_VERSION, RELAYED_CHANNELS, SEND_QUEUE_LIMIT } from './App';
+import {
+  createAppObject,
+  INSTALLED_APP_VERSION,
+  RELAYED_CHANNELS,
+  SEND_QUEUE_LIMIT,
+  SEND_THROTTLE_MS,
+} from './App';
 
 const START = 1_700_000_000_000;
 const TOKEN = 'tok-app-0c9d88e1';
@@ -413,6 +419,32 @@ describe('send throttle and queue', () => {
     vi.advanceTimersByTime(201);
     write('{"ch":"fn/op","data":{"type":2,"switch":1}}');
     expect(wire()).toStrictEqual(['{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}']);
+  });
+
+  it('a message published exactly the spacing after the previous frame waits for the next ms', () => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    write('{"ch":"fn/op","data":{"type":2,"switch":1}}');
+    vi.advanceTimersByTime(SEND_THROTTLE_MS);
+    write('{"ch":"get/data","data":{"type":1}}');
+    expect(channels(frames)).toStrictEqual(['fn/op']);
+    vi.advanceTimersByTime(1);
+    expect(channels(frames)).toStrictEqual(['fn/op', 'get/data']);
+    expect(gaps(frames)).toStrictEqual([SEND_THROTTLE_MS + 1]);
+  });
+
+  it.each([
+    [SEND_THROTTLE_MS, false],
+    [SEND_THROTTLE_MS + 1, true],
+  ])('a function command %i ms after the previous one is taken: %s', (after, taken) => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    expect(publishTold('{"ch":"fn/op","data":{"type":2,"switch":1}}')).toBe(true);
+    vi.advanceTimersByTime(after);
+    expect(publishTold('{"ch":"fn/vol","data":{"type":1}}')).toBe(taken);
+    expect(channels(frames)).toStrictEqual(taken ? ['fn/op', 'fn/vol'] : ['fn/op']);
   });
 
   it('"fn/unbind" then "op/offline" in one turn both reach the wire, more than 200 ms apart', () => {
