@@ -196,6 +196,21 @@ describe('control API', () => {
     await sim.close();
   });
 
+  it('logs an existing account in without a code, as often as asked, each a session of its own', async () => {
+    const sim = await startTestSim();
+    const [a, b] = await Promise.all(
+      [1, 2].map(async () => (await control(sim, 'accounts/13800138000/login', {})).json),
+    );
+    expect(a).toMatchObject({ mobile: '13800138000', nickname: '澜栖体验官', tokenId: expect.any(String) });
+    expect(b.tokenId).not.toBe(a.tokenId);
+    for (const { tokenId } of [a, b])
+      expect((await get(sim, '/v1/user/device/online', tokenId)).data).toMatchObject({
+        serialNumber: DEMO_SN,
+      });
+    expect((await control(sim, 'accounts/13000000001/login', {})).status).toBe(404);
+    await sim.close();
+  });
+
   it('serves the control page', async () => {
     const sim = await startTestSim();
     const res = await fetch(`${sim.url}/sim/`);

@@ -8,6 +8,7 @@ import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import { UPGRADE_OUTCOMES, type OutMessage, type PillowRuntime, type UpgradeOutcome } from '../world/world';
 import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
+import { tokenRecord } from '../http/auth';
 import { registerNightControl } from './nights';
 import { CONTENT_GROUP } from '../seed';
 import { NAME_RE } from '../http/content';
@@ -168,6 +169,16 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     return reply.send({ ok: true, created, userId: user.id, mobile: user.mobile, serialNumber });
   });
 
+  // A login of an existing account without an SMS code: for tests that open a demo account's
+  // screens at the same time (each SMS code is good once, so two such logins would race).
+  app.post('/sim/api/accounts/:mobile/login', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    const user = isMobile(mobile) ? accounts.userByMobile(mobile) : null;
+    if (!user) return bad(reply, 'no such account', 404);
+    const { token } = accounts.createSession(user.id);
+    return reply.header('cache-control', 'no-store').send(tokenRecord(user, token));
+  });
+
   app.get('/sim/api/sms/:mobile', async (req, reply) => {
     const mobile = (req.params as { mobile: string }).mobile;
     if (!isMobile(mobile)) return bad(reply, 'mobile must be a mainland mobile number');
@@ -325,6 +336,16 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!UPGRADE_OUTCOMES.includes(outcome as UpgradeOutcome))
       return bad(reply, `outcome must be one of ${UPGRADE_OUTCOMES.join(', ')}`);
     return done(reply, world.setUpgradeOutcome(rt.row.sn, outcome as UpgradeOutcome));
+  });
+
+  // One pillow's own time, ahead of the shared clock: its night runs on, nothing else moves.
+  app.post('/sim/api/pillows/:sn/clock', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const minutes = Number(body(req).advanceMinutes);
+    if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 7 * 24 * 60)
+      return bad(reply, 'advanceMinutes must be 1..10080');
+    return done(reply, world.advancePillow(rt.row.sn, minutes * 60000), { ahead: rt.ahead });
   });
 
   // Simulated clock
