@@ -10,6 +10,103 @@ async function clockOf(simUrl: string): Promise<{ now: number; time: string }> {
   return (await res.json()) as { now: number; time: string };
 }
 
+type Context = import('@playwright/test').BrowserContext;
+
+/**
+ * Makes a browser context a phone of the tests: its clock installed at the simulator's present
+ * and running on from there, every page's uncaught errors (timer callbacks included) and
+ * policy violations collected. `check` fails the test on any of them.
+ */
+async function preparePhone(context: Context, url: string): Promise<{ check(): void; violations: string[] }> {
+  const clock = context.clock;
+  const install = clock.install.bind(clock);
+  clock.install = async (options = {}) =>
+    install({ ...options, time: options.time ?? (await clockOf(url)).now });
+  await clock.install();
+
+  const violations: string[] = [];
+  const errors: string[] = [];
+  /** Errors of timer callbacks, which Playwright's clock catches and only logs. */
+  const timerErrors: string[] = [];
+  await context.exposeBinding('__lqPolicyViolation', (_source, text: string) => void violations.push(text));
+  await context.exposeBinding('__lqTimerError', (_source, text: string) => {
+    timerErrors.push(text);
+    errors.push(text);
+  });
+  await context.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown> & {
+      __lqPolicyViolation?: (text: string) => void;
+      __lqTimerError?: (text: string) => void;
+    };
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__lqPolicyViolation?.(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`,
+      );
+    });
+    // The channel messages the app has finished handling since the page loaded, by channel:
+    // counted in a task after every listener of the message has run.
+    const NativeSocket = window.WebSocket;
+    const handled: Record<string, number> = {};
+    w.__lqHandled = handled;
+    const later = window.setTimeout.bind(window);
+    w.WebSocket = class extends NativeSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (e) => {
+          let ch: unknown;
+          try {
+            ch = typeof e.data === 'string' ? (JSON.parse(e.data) as { ch?: unknown }).ch : undefined;
+          } catch {
+            return;
+          }
+          if (typeof ch === 'string')
+            later(() => (handled[ch as string] = (handled[ch as string] ?? 0) + 1), 0);
+        });
+      }
+    };
+    // Runs after the clock's own script: a callback that throws is reported, then throws on.
+    for (const name of ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback']) {
+      const original = w[name] as ((callback: unknown, ...rest: unknown[]) => number) | undefined;
+      if (typeof original !== 'function') continue;
+      w[name] = function (this: unknown, callback: unknown, ...rest: unknown[]) {
+        if (typeof callback !== 'function') return original.call(this, callback, ...rest);
+        return original.call(
+          this,
+          function (this: unknown, ...args: unknown[]) {
+            try {
+              return (callback as (...a: unknown[]) => unknown).apply(this, args);
+            } catch (err) {
+              w.__lqTimerError?.(err instanceof Error ? err.message : String(err));
+              throw err;
+            }
+          },
+          ...rest,
+        );
+      };
+    }
+  });
+  const watch = (page: import('@playwright/test').Page) => {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+    });
+    page.on('pageerror', (err) => {
+      // A timer's error reported already (when it also reaches the page) counts once.
+      const seen = timerErrors.indexOf(err.message);
+      if (seen >= 0) timerErrors.splice(seen, 1);
+      else errors.push(err.message);
+    });
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return {
+    violations,
+    check() {
+      expect(errors, 'uncaught errors of the pages').toEqual([]);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+  };
+}
+
 /**
  * Every browser test runs against the simulator started by the global setup, at its start
  * instant, and under the pages' Content-Security-Policy. For every test:
@@ -19,75 +116,17 @@ async function clockOf(simUrl: string): Promise<{ now: number; time: string }> {
  *   time also starts at the simulator's present, never at the machine's);
  * - an uncaught error in any page of the context fails the test, as does a policy violation (a
  *   "securitypolicyviolation" event, or the console error the browser prints for it).
+ * A second phone in a test comes from `newPhone`, which is set up the same way.
  */
 export const test = base.extend<{ simUrl: string }>({
   context: async ({ context }, use, testInfo) => {
     const url = process.env.SIM_URL;
     if (!url) throw new Error('SIM_URL is not set: the global setup did not start the simulator');
-    const clock = context.clock;
-    const install = clock.install.bind(clock);
-    clock.install = async (options = {}) =>
-      install({ ...options, time: options.time ?? (await clockOf(url)).now });
-    await clock.install();
-
-    const violations: string[] = [];
-    const errors: string[] = [];
-    /** Errors of timer callbacks, which Playwright's clock catches and only logs. */
-    const timerErrors: string[] = [];
-    await context.exposeBinding('__lqPolicyViolation', (_source, text: string) => void violations.push(text));
-    await context.exposeBinding('__lqTimerError', (_source, text: string) => {
-      timerErrors.push(text);
-      errors.push(text);
-    });
-    await context.addInitScript(() => {
-      const w = window as unknown as Record<string, unknown> & {
-        __lqPolicyViolation?: (text: string) => void;
-        __lqTimerError?: (text: string) => void;
-      };
-      document.addEventListener('securitypolicyviolation', (e) => {
-        w.__lqPolicyViolation?.(
-          `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`,
-        );
-      });
-      // Runs after the clock's own script: a callback that throws is reported, then throws on.
-      for (const name of ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback']) {
-        const original = w[name] as ((callback: unknown, ...rest: unknown[]) => number) | undefined;
-        if (typeof original !== 'function') continue;
-        w[name] = function (this: unknown, callback: unknown, ...rest: unknown[]) {
-          if (typeof callback !== 'function') return original.call(this, callback, ...rest);
-          return original.call(
-            this,
-            function (this: unknown, ...args: unknown[]) {
-              try {
-                return (callback as (...a: unknown[]) => unknown).apply(this, args);
-              } catch (err) {
-                w.__lqTimerError?.(err instanceof Error ? err.message : String(err));
-                throw err;
-              }
-            },
-            ...rest,
-          );
-        };
-      }
-    });
-    const watch = (page: import('@playwright/test').Page) => {
-      page.on('console', (msg) => {
-        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()))
-          violations.push(msg.text());
-      });
-      page.on('pageerror', (err) => {
-        // A timer's error reported already (when it also reaches the page) counts once.
-        const seen = timerErrors.indexOf(err.message);
-        if (seen >= 0) timerErrors.splice(seen, 1);
-        else errors.push(err.message);
-      });
-    };
-    context.pages().forEach(watch);
-    context.on('page', watch);
+    const phone = await preparePhone(context, url);
     await use(context);
-    if (violations.length) testInfo.annotations.push({ type: 'csp', description: violations.join('\n') });
-    expect(errors, 'uncaught errors of the pages').toEqual([]);
-    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    if (phone.violations.length)
+      testInfo.annotations.push({ type: 'csp', description: phone.violations.join('\n') });
+    phone.check();
   },
   // Playwright reads the fixtures a fixture needs from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
@@ -103,6 +142,28 @@ export const test = base.extend<{ simUrl: string }>({
 });
 
 export { expect };
+
+/**
+ * A second phone for a test (a guardian beside an owner, say): a browser context of its own,
+ * set up as every test's is (its clock at the simulator's present, its pages' errors checked);
+ * `close` checks and closes it.
+ */
+export async function newPhone(
+  browser: import('@playwright/test').Browser,
+  simUrl: string,
+): Promise<{ context: Context; page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext();
+  const phone = await preparePhone(context, simUrl);
+  const page = await context.newPage();
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      phone.check();
+    },
+  };
+}
 
 // ---- app start helpers -----------------------------------------------------------------------
 
@@ -409,6 +470,20 @@ export function appPageHooks(options: { loggedIn?: boolean } = {}): { mobile: st
 }
 
 /**
+ * Resolves once the app has handled the `count`-th message on channel `ch` since the page
+ * loaded (every listener of it has run) and a frame has been drawn since: the sync point of a
+ * check that a message changed nothing on the screen.
+ */
+export async function afterChannelMessage(page: Page, ch: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([channel, n]) =>
+      ((window as unknown as { __lqHandled: Record<string, number> }).__lqHandled[channel] ?? 0) >= n,
+    [ch, count] as const,
+  );
+  await untilStill(page);
+}
+
+/**
  * Collects the page's uncaught errors, for a test that checks them midway (every test's pages
  * are checked at its end by the fixtures anyway).
  */
@@ -418,9 +493,31 @@ export function collectPageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Records, from the first moment the app runs, every screen the page frame opens (its route,
+ * once each time a screen of it is put up), in order; the returned function reads the list.
+ */
+export async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    const known = new WeakSet<Element>();
+    (window as unknown as { __lqScreens: string[] }).__lqScreens = opened;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.lq-page[data-route]')) {
+        if (known.has(el)) continue;
+        known.add(el);
+        opened.push(el.dataset.route!);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __lqScreens: string[] }).__lqScreens);
+}
+
 /** A channel message as it passes on the wire. */
 export interface ChannelFrame {
   ch: string;
+  /** On a received message: 0, or the service's error code. */
+  code?: number;
   data?: Record<string, unknown>;
 }
 
@@ -509,6 +606,7 @@ export async function hold(page: Page, selector: string, holdMs: number, whileHe
   if (!box) throw new Error(`${selector} is not on screen`);
   const touch = await finger(page);
   await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+  // The hold itself: the finger stays down this long in real time (the input's own duration).
   await page.waitForTimeout(holdMs);
   await whileHeld?.();
   await touch.up();

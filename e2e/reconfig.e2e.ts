@@ -7,7 +7,7 @@ import {
   phoneOfNewOwner,
   recordFrames,
   roomPillows,
-  SCREENSHOTS,
+  screenshot as shot,
   test,
   waitForScreen,
 } from './fixtures';
@@ -38,11 +38,6 @@ function recordAtCommands(page: Page): string[] {
   return lines;
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
 test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+STA_START", back online on it', async ({
   page,
   request,
@@ -62,7 +57,6 @@ test('a bound pillow gets a new network: one "fn/unbind" without data, one "AT+S
   ]);
   const [serial, blufi] = pillows;
   expect(serial).toMatchObject({ owner: owner.mobile, online: true });
-  await page.clock.install();
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
   await page.locator('.lq-tabbar [data-tab-index="4"]').tap();

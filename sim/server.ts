@@ -145,7 +145,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     smsCode,
     packages: new Map(),
     speech: { text: null },
-    ai: { next: null },
+    ai: { scripts: [] },
     music: new Map(),
     log,
   };

@@ -36,6 +36,9 @@ function rate(v: unknown): number | null | undefined | 'bad' {
   return Number.isInteger(n) && n >= 0 && n <= 250 ? n : 'bad';
 }
 
+/** Answer scripts waiting at most (one per question). */
+export const MAX_AI_SCRIPTS = 50;
+
 /** The largest channel message the control API pushes, as JSON text. */
 export const MAX_PUSH_BYTES = 16 * 1024;
 
@@ -511,12 +514,25 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     const delay = b.pieceDelayMs === undefined ? undefined : Number(b.pieceDelayMs);
     if (delay !== undefined && !(Number.isInteger(delay) && delay >= 0 && delay <= 5000))
       return bad(reply, 'pieceDelayMs must be 0..5000');
-    ctx.ai.next = { mode, content, pieceDelayMs: delay };
-    return reply.send({ ok: true, next: ctx.ai.next });
+    const question = b.question === undefined ? undefined : textField(b.question, 200);
+    if (question === null || question === '')
+      return bad(reply, 'question must be a text of 1..200 characters');
+    const script: AiScript = { mode, content, pieceDelayMs: delay, question };
+    // One script per question: a new one replaces the one still waiting; the oldest go past the cap.
+    const scripts = ctx.ai.scripts.filter((s) => s.question !== question);
+    scripts.push(script);
+    ctx.ai.scripts = scripts.slice(-MAX_AI_SCRIPTS);
+    return reply.send({ ok: true, next: script });
   });
-  app.delete('/sim/api/ai/answer', async () => {
-    ctx.ai.next = null;
-    return { ok: true };
+  // Clears the scripts whose question contains `?question=`, or every script.
+  app.delete('/sim/api/ai/answer', async (req) => {
+    const question = (req.query as { question?: unknown }).question;
+    const before = ctx.ai.scripts.length;
+    ctx.ai.scripts =
+      typeof question === 'string' && question !== ''
+        ? ctx.ai.scripts.filter((s) => !s.question?.includes(question))
+        : [];
+    return { ok: true, removed: before - ctx.ai.scripts.length };
   });
 
   app.get('/sim/api/feedback/:mobile', async (req, reply) => {

@@ -716,11 +716,11 @@ describe('controls of the content screens', () => {
   ownSimulator();
 
   const key = 'sk-' + '0123456789abcdef'.repeat(2);
-  const ask = () =>
+  const ask = (question = '打鼾') =>
     fetch(`${sim.url}/v1/ai/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-      body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: '打鼾' }] }),
+      body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: question }] }),
     });
   /** The delta texts and whether the answer ended with "done" or its connection dropped. */
   async function read(res: Response): Promise<{ text: string; done: boolean; dropped: boolean }> {
@@ -791,6 +791,28 @@ describe('controls of the content screens', () => {
     expect(await read(await ask())).toMatchObject({ done: true, text: expect.stringContaining('打鼾') });
   });
 
+  it('keeps a script for its own question, whatever is asked before it', async () => {
+    await control(sim, 'ai/answer', { content: '甲的回答', question: '甲' });
+    await control(sim, 'ai/answer', {
+      mode: 'cut',
+      content: '乙'.repeat(32),
+      pieceDelayMs: 0,
+      question: '乙',
+    });
+    expect(await read(await ask('打鼾'))).toMatchObject({
+      done: true,
+      text: expect.stringContaining('打鼾'),
+    });
+    expect(await read(await ask('乙的问题'))).toMatchObject({ done: false, dropped: true });
+    expect(await read(await ask('甲的问题'))).toEqual({ text: '甲的回答', done: true, dropped: false });
+    await control(sim, 'ai/answer', { content: '丙的回答', question: '丙' });
+    const cleared = await fetch(`${sim.url}/sim/api/ai/answer?question=${encodeURIComponent('丙')}`, {
+      method: 'DELETE',
+    });
+    expect(await cleared.json()).toEqual({ ok: true, removed: 1 });
+    expect(await read(await ask('丙的问题'))).toMatchObject({ text: expect.stringContaining('睡眠助手') });
+  });
+
   it('stalls the next answer halfway until the app gives up', async () => {
     await control(sim, 'ai/answer', { mode: 'stall', content: 'abcdefgh'.repeat(4), pieceDelayMs: 0 });
     const abort = new AbortController();
@@ -819,7 +841,7 @@ describe('controls of the content screens', () => {
     expect(seen.join('')).not.toContain('done');
   });
 
-  it.each([[{ mode: 'fast' }], [{ mode: 'slow', pieceDelayMs: -1 }], [{ content: '' }]])(
+  it.each([[{ mode: 'fast' }], [{ mode: 'slow', pieceDelayMs: -1 }], [{ content: '' }], [{ question: '' }]])(
     'refuses the answer script %j',
     async (script) => {
       expect((await control(sim, 'ai/answer', script)).status).toBe(400);
