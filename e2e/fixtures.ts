@@ -1,3 +1,16 @@
+// The fixtures and helpers of every browser test. How a test is written here:
+// - Accounts and pillows: `ownerWithPillow`/`phoneOfNewOwner` (a fresh account with a pillow of
+//   its own), `appPageHooks({ loggedIn: true })` or `freshMobile()` + `loginBySms` (without one),
+//   `guardianOf` (a guardian), `freshSerial()` (a serial number). Numbers are unique per worker
+//   and run. A demo account is only read, through `loginShared`; nothing of it is changed.
+// - Dates: the simulator starts at a fixed instant (e2e/global-setup.ts) and every browser's
+//   clock at the simulator's present; "today" comes from `simNow`, never from the machine. A
+//   night a test needs is seeded (`seedNight`). One pillow's night moves on with
+//   `advancePillow`; the shared clock (`/sim/api/clock`) is never moved.
+// - Waiting: the page's clock may be run on (`page.clock.runFor`, `afterSendWindow`); "nothing
+//   happened" is checked after a later frame, request or handled message (`afterChannelMessage`,
+//   `untilStill` in ./settle, `recordScreens`), never after a fixed wait; no check is retried.
+// - Every test's pages are checked for uncaught errors; screenshots go through `screenshot`.
 import { test as base, expect } from '@playwright/test';
 import { SEND_THROTTLE_MS } from '../src/App';
 import { expectAccessible } from './axe';
