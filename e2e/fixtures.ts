@@ -14,7 +14,7 @@
 import { test as base, expect } from '@playwright/test';
 import { SEND_THROTTLE_MS } from '../src/App';
 import { expectAccessible } from './axe';
-import { untilStill } from './settle';
+import { untilDrawn, untilStill } from './settle';
 
 /** The simulator's clock now ("now" in ms, "time" as China time), from its control API. */
 async function clockOf(simUrl: string): Promise<{ now: number; time: string }> {
@@ -397,11 +397,12 @@ export async function loginOnScreen(page: Page, simUrl: string, mobile: string) 
 export const SCREENSHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 /**
- * A screenshot of the page as the user sees it once fades and slides have ended, into
- * SCREENSHOTS as "<name>.png" (to look at by eye; nothing compares it).
+ * A screenshot of the page as the user sees it once fades, slides and the charts' own
+ * animations have ended, into SCREENSHOTS as "<name>.png" (to look at by eye; nothing
+ * compares it).
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await untilStill(page);
+  await untilDrawn(page);
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 

@@ -21,3 +21,49 @@ export async function untilStill(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * `untilStill`, and then the charts at rest too: their drawings (canvas pixels, or the
+ * elements of an SVG) unchanged over two frames, as a chart's own opening animation ends. For
+ * pictures taken by eye; at most about two seconds.
+ */
+export async function untilDrawn(page: Page): Promise<void> {
+  await untilStill(page);
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    /** A fingerprint of every canvas's pixels (every 97th byte). */
+    const sample = () =>
+      [...document.querySelectorAll('canvas')]
+        .map((canvas) => {
+          const ctx = canvas.width && canvas.height ? canvas.getContext('2d') : null;
+          if (!ctx) return '';
+          const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+          let hash = 0;
+          for (let i = 0; i < data.length; i += 97) hash = (hash * 31 + data[i]) % 1_000_003;
+          return String(hash);
+        })
+        .join('|');
+    for (let round = 0; round < 60; round++) {
+      let changed = false;
+      const observer = new MutationObserver((records) => {
+        if (
+          records.some(
+            (r) => (r.target as Element).closest?.('svg') ?? r.target.parentElement?.closest('svg'),
+          )
+        )
+          changed = true;
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+        characterData: true,
+      });
+      const before = sample();
+      await frame();
+      await frame();
+      observer.disconnect();
+      if (!changed && sample() === before) return;
+    }
+  });
+}
