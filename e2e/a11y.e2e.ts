@@ -3,32 +3,26 @@ import { expectAccessible, openDialog } from './axe';
 import { expectReflow, setTextSize } from './reflow';
 import {
   acceptConsent,
-  collectPageErrors,
+  afterSendWindow,
   expect,
   freshMobile,
   loginBySms,
   ownerWithPillow,
   recordFrames,
+  screenshot as shot,
   storeLoginToken,
   test,
   waitForScreen,
   closeCalls,
   recordWindowClose,
   withoutOwnRecognizer,
+  hear,
   type ChannelFrame,
 } from './fixtures';
+import { untilStill } from './settle';
 
 // The app without touch (keyboard and switch access: Tab, Enter, Space, Escape, the back key)
 // and with larger text and a narrow screen.
-
-let errors: string[];
-test.beforeEach(({ page }) => {
-  errors = collectPageErrors(page);
-});
-test.afterEach(() => expect(errors).toEqual([]));
-
-// Screens of the run, to look at by eye (not compared with anything).
-const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 /** What has focus: its role and name, as a screen reader would say them. */
 const focused = (page: Page) =>
@@ -51,7 +45,7 @@ async function pillowStatus(request: APIRequestContext, simUrl: string, sn: stri
 
 /**
  * A new account with its own pillow on the home screen, connected, and past the firmware query
- * the app sends a second after connecting (so the first command does not follow it at once).
+ * the app sends a second after connecting and the send window after it.
  */
 async function ownHome(page: Page, request: APIRequestContext, simUrl: string, textPercent = 100) {
   const owner = await ownerWithPillow(request, simUrl);
@@ -63,7 +57,7 @@ async function ownHome(page: Page, request: APIRequestContext, simUrl: string, t
   await waitForScreen(page, 'pages/index');
   await expect(page.getByText('设备已连接')).toBeVisible();
   await expect.poll(() => sent.some((f: ChannelFrame) => f.ch === 'ota/query')).toBe(true);
-  await page.waitForTimeout(250);
+  await afterSendWindow(page);
   return { sn: owner.serialNumber, sent };
 }
 
@@ -109,7 +103,7 @@ test.describe('home screen without touch', () => {
     await page.keyboard.press('Space');
     await expect.poll(async () => (await pillowStatus(request, simUrl, sn)).qy).toBe(1);
     await expect(page.getByRole('button', { name: '颈椎牵引' })).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(250);
+    await afterSendWindow(page);
     await page.getByRole('switch', { name: '颈椎牵引' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await pillowStatus(request, simUrl, sn)).qy).toBe(0);
@@ -202,12 +196,11 @@ test.describe('home screen without touch', () => {
   test('holding Space on the middle tab item talks to the pillow', async ({ page, request, simUrl }) => {
     await withoutOwnRecognizer(page);
     const { sn, sent } = await ownHome(page, request, simUrl);
-    expect((await request.post(`${simUrl}/sim/api/speech`, { data: { text: '打开颈椎牵引' } })).ok()).toBe(
-      true,
-    );
+    await hear(page, '打开颈椎牵引');
     await page.locator('.lq-tabbar [data-tab-index="2"]').focus();
     await page.keyboard.down('Space');
     await expect(page.locator('.lq-voice-overlay')).toContainText('松开 发送');
+    // The hold itself: Space stays down this long in real time (the input's own duration).
     await page.waitForTimeout(800);
     await expectAccessible(page, 'the voice overlay');
     await page.keyboard.up('Space');
@@ -232,7 +225,8 @@ test.describe('dialogs without touch', () => {
     await expect(prompt).toContainText('您还没有添加设备');
     await expect(prompt).toBeFocused();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // Frames drawn and every fade ended since the key: a prompt that closed would be gone.
+    await untilStill(page);
     await expect(prompt).toBeVisible();
     const names = new Set<string>();
     for (let i = 0; i < 4; i++) {
@@ -289,11 +283,6 @@ test.describe('dialogs without touch', () => {
 });
 
 // ---- larger text and narrow screens ----------------------------------------------------------
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
 
 test.describe('larger text and narrow screens', () => {
   for (const percent of [150, 200]) {
@@ -358,7 +347,6 @@ test.describe('larger text and narrow screens', () => {
       for (const route of screens) {
         await page.evaluate((r) => (window.location.hash = `#/${r}`), route);
         await waitForScreen(page, route);
-        await page.waitForTimeout(600);
         await expectReflow(page, `${route} at ${percent} %`);
         await shot(page, `${route.replace(/^pages\//, '').replace(/\//g, '-')}-text-${percent}`);
       }

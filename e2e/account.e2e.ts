@@ -1,19 +1,18 @@
 import type { Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   freshMobile,
   guardianOf,
   loginBySms,
   loginOnScreen,
   ownerWithPillow,
-  SCREENSHOTS,
   serviceCall,
   storeLoginToken,
   test,
   waitForChannel,
   waitForScreen,
+  screenshot,
 } from './fixtures';
 
 // An account from its first screen to its end: the firmware row of an account without a
@@ -52,7 +51,6 @@ test.describe('an account', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     await openApp(page, request, simUrl, freshMobile());
     await page
       .locator('.van-dialog', { hasText: '您还没有添加设备' })
@@ -78,8 +76,7 @@ test.describe('an account', () => {
     await expect(bar).toHaveCSS('opacity', '1');
     // It has slid down into place.
     await expect.poll(async () => (await bar.boundingBox())?.y).toBeGreaterThanOrEqual(0);
-    await page.screenshot({ path: `${SCREENSHOTS}/user-firmware-no-pillow.png` });
-    expect(pageErrors).toEqual([]);
+    await screenshot(page, 'user-firmware-no-pillow');
   });
 
   test('a session the service ends leaves a note on the login screen, once; a logout leaves none', async ({
@@ -87,14 +84,13 @@ test.describe('an account', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const mobile = freshMobile();
     await openApp(page, request, simUrl, mobile);
     expect((await request.post(`${simUrl}/sim/api/accounts/${mobile}/destroy`)).ok()).toBe(true);
     await waitForScreen(page, 'pages/user/login/index');
     await expect(notice(page)).toHaveText(LAPSED);
     await expect(notice(page)).toHaveAttribute('role', 'status');
-    await page.screenshot({ path: `${SCREENSHOTS}/login-after-destroy.png` });
+    await screenshot(page, 'login-after-destroy');
 
     // Logged in again, the user logs out: the login screen says nothing.
     await loginOnScreen(page, simUrl, mobile);
@@ -109,7 +105,6 @@ test.describe('an account', () => {
     await waitForScreen(page, 'pages/user/login/index');
     await expect(screen(page, 'pages/user/login/index').getByText('验证码登录/注册')).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
   });
 
   test('a removed account is gone from its guardianships, and its number registered again sees nothing of it', async ({
@@ -117,7 +112,6 @@ test.describe('an account', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     // The owner authorises a fresh account as guardian; the guardian authorises the owner back.
     const owner = await ownerWithPillow(request, simUrl);
     const guardian = await guardianOf(request, simUrl, owner, 1);
@@ -155,12 +149,11 @@ test.describe('an account', () => {
     const guarded = screen(page, 'pages/user/guard/my_guard');
     await expect(guarded.getByText('没有数据')).toBeVisible();
     await expect(guarded.getByRole('listitem')).toHaveCount(0);
-    await page.screenshot({ path: `${SCREENSHOTS}/guard-after-removal.png` });
+    await screenshot(page, 'guard-after-removal');
     await openScreen(page, 'pages/user/guard/my_auth');
     for (const n of [1, 2, 3]) {
       const slot = screen(page, 'pages/user/guard/my_auth').locator(`[data-test="slot-${n}"]`);
       await expect(slot.getByRole('button', { name: '解 除' })).toBeDisabled();
     }
-    expect(pageErrors).toEqual([]);
   });
 });

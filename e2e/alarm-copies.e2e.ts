@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   ownerWithPillow,
   recordFrames,
-  SCREENSHOTS,
   storeLoginToken,
   test,
   waitForChannel,
   waitForScreen,
+  screenshot,
 } from './fixtures';
 
 // Alarm rules a sleeper saved with an earlier version of the app: copies kept without an owner,
@@ -50,7 +49,6 @@ test.describe('alarm rules kept by an earlier version', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
     expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
@@ -73,7 +71,7 @@ test.describe('alarm rules kept by an earlier version', () => {
     await expect(popup.getByText('预警提醒')).toBeVisible();
     await expect(popup).toContainText('检测到您的心率已超出设置指标');
     await expect(popup).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SCREENSHOTS}/alarm-after-update.png` });
+    await screenshot(page, 'alarm-after-update');
     await popup.getByRole('button', { name: '确认' }).tap();
     await expect(popup).toHaveCount(0);
 
@@ -84,7 +82,6 @@ test.describe('alarm rules kept by an earlier version', () => {
       rr_alarm_data_owner: token.openId,
       NOTIFY_SWITCH_owner: token.openId,
     });
-    expect(pageErrors).toEqual([]);
   });
 
   test('owner keys holding the mobile number are rewritten to the open id, and no number is left after logout', async ({
@@ -92,7 +89,6 @@ test.describe('alarm rules kept by an earlier version', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
     expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
@@ -140,6 +136,5 @@ test.describe('alarm rules kept by an earlier version', () => {
     const owners = await ownerKeys(page);
     expect(owners).toMatchObject({ hr_alarm_data_owner: token.openId, NOTIFY_SWITCH_owner: token.openId });
     expect(new Set(Object.values(owners))).toStrictEqual(new Set([token.openId]));
-    expect(pageErrors).toEqual([]);
   });
 });

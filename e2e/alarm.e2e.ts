@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
+  afterChannelMessage,
   expect,
   ownerWithPillow,
   recordFrames,
+  screenshot,
   storeForAccount,
   storeLoginToken,
   test,
@@ -12,9 +13,6 @@ import {
   waitForScreen,
 } from './fixtures';
 import { openDialog } from './axe';
-
-// Screens of the run, to look at by eye (not compared with anything).
-const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 const HR_RULE = { deviceNumber: '', alarmType: 1, alarmMode: 0, maxValue: 150, minValue: 30 };
 
@@ -66,7 +64,6 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
   request,
   simUrl,
 }) => {
-  const pageErrors = collectPageErrors(page);
   const { channel, pillow } = await openWithRule(page, request, simUrl);
   const popup = page.locator('.lanq-notify');
 
@@ -92,7 +89,7 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
     return !!r && [...document.querySelectorAll('.van-overlay')].some((o) => o === r || o.contains(r));
   });
   expect(hit).toBe(true);
-  await page.screenshot({ path: `${SCREENS}/alarm.png` });
+  await screenshot(page, 'alarm');
 
   await popup.getByRole('button', { name: '确认' }).tap();
   await expect(popup).toBeHidden();
@@ -105,18 +102,15 @@ test('an alarm while in bed shows "预警提醒" with its text and time; out of 
 
   // A reading inside the rule raises nothing.
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 90 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(3);
-  await page.waitForTimeout(300);
+  await afterChannelMessage(page, 'alarm/notify/hr', 3);
   await expect(popup).toBeHidden();
 
   // Out of bed: the same alarm is not shown.
   expect((await request.post(`${pillow}/bed`, { data: { inBed: false } })).ok()).toBe(true);
   await expect.poll(() => channel.lastOnBed()).toBe(0);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 190 } })).ok()).toBe(true);
-  await expect.poll(() => channel.count('alarm/notify/hr')).toBe(4);
-  await page.waitForTimeout(300);
+  await afterChannelMessage(page, 'alarm/notify/hr', 4);
   await expect(popup).toBeHidden();
-  expect(pageErrors).toEqual([]);
 });
 
 test('a sleeper already in bed when the app starts gets an alarm at once, on the tab on show, once', async ({
@@ -124,7 +118,6 @@ test('a sleeper already in bed when the app starts gets an alarm at once, on the
   request,
   simUrl,
 }) => {
-  const pageErrors = collectPageErrors(page);
   const { channel, pillow } = await openWithRule(page, request, simUrl, true);
   await expect.poll(() => channel.lastOnBed()).toBe(1);
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 160 } })).ok()).toBe(true);
@@ -140,7 +133,6 @@ test('a sleeper already in bed when the app starts gets an alarm at once, on the
   expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 170 } })).ok()).toBe(true);
   await expect(shown).toHaveCount(1);
   await expect(shown).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `${SCREENS}/alarm-user-tab.png` });
+  await screenshot(page, 'alarm-user-tab');
   await shown.getByRole('button', { name: '确认' }).tap();
-  expect(pageErrors).toEqual([]);
 });

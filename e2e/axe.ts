@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { AXE_EXCEPTIONS } from './axe-exceptions';
+import { untilStill } from './settle';
 
 // The accessibility check of the browser tests: axe-core with the WCAG 2.0 and 2.1 A and AA
 // rules and its best practices, on the whole document as the user sees it now (the screen and
@@ -12,25 +13,9 @@ import { AXE_EXCEPTIONS } from './axe-exceptions';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const FAILING = new Set(['serious', 'critical']);
 
-/**
- * Waits (at most 2 s) until fades and slides have ended, so colours are read at full opacity.
- * It polls from the test's side, so a page on Playwright's fake clock is waited for too.
- */
-async function settle(page: Page): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    const moving = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
-    );
-    if (!moving) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** Serious and critical findings not kept in the exceptions file, and the lesser ones. */
 async function findings(page: Page): Promise<{ failures: string[]; notes: string[] }> {
-  await settle(page);
+  await untilStill(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const failures: string[] = [];
   const notes: string[] = [];
@@ -59,16 +44,11 @@ async function findings(page: Page): Promise<{ failures: string[]; notes: string
 }
 
 /**
- * Runs the check on what the page shows now; `state` names it in the failure message. A popup
- * that began to fade in while axe read the colours is read again once it has settled: only
- * what fails twice fails the test.
+ * Runs the check once on what the page shows once it is still (fades and slides ended, so
+ * colours are read at full opacity); `state` names it in the failure message.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
-  let result = await findings(page);
-  if (result.failures.length > 0) {
-    await page.waitForTimeout(400);
-    result = await findings(page);
-  }
+  const result = await findings(page);
   for (const note of result.notes) test.info().annotations.push({ type: `axe: ${state}`, description: note });
   expect(result.failures, `accessibility of ${state}:\n${result.failures.join('\n')}`).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appPageHooks, expect, SCREENSHOTS, test, waitForScreen } from './fixtures';
+import { appPageHooks, expect, screenshot, test, waitForScreen } from './fixtures';
 
 // Content pages and the message board: the service's HTML through the sanitised rich-text view.
 
@@ -14,7 +14,7 @@ test.describe('content pages', () => {
     await expect(view.locator('.lq-navbar__title')).toHaveText('用户协议');
     await expect(view.locator('.rich-text h2')).toHaveText('用户协议');
     await expect(view.locator('.rich-text')).toContainText('澜栖®非医疗器械');
-    await page.screenshot({ path: `${SCREENSHOTS}/content-yhxy.png` });
+    await screenshot(page, 'content-yhxy');
   });
 
   test('a hostile page runs no script and keeps no form, frame or foreign link', async ({
@@ -55,7 +55,7 @@ test.describe('content pages', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await expect.poll(() => opened).toEqual(['https://example.com/more', 'https://example.com/map']);
     await expect(screen(page, 'pages/content/index')).toBeVisible();
-    await page.screenshot({ path: `${SCREENSHOTS}/content-hostile.png` });
+    await screenshot(page, 'content-hostile');
     // The page's own blocks stay inside the page text: the back arrow is still the user's.
     await screen(page, 'pages/content/index').getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
     await expect(screen(page, 'pages/content/index')).toBeHidden();
@@ -75,6 +75,10 @@ test.describe('message board', () => {
   const account = appPageHooks({ loggedIn: true });
 
   test('refuses an empty message and stores one message for a double tap', async ({ page, simUrl }) => {
+    const submits: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/v1/content/feedback/submit')) submits.push(req.url());
+    });
     await page.goto('/#/pages/content/lxkf?item=lxkf');
     await screen(page, 'pages/content/lxkf').getByRole('button', { name: '给我们留言' }).tap();
     await waitForScreen(page, 'pages/content/board');
@@ -91,12 +95,13 @@ test.describe('message board', () => {
     await submit.dblclick();
     await expect(page.locator('.van-notify')).toHaveText('尊敬的用户，您已留言成功，感谢您宝贵的建言！');
     await expect(submit).toBeDisabled();
-    await page.screenshot({ path: `${SCREENSHOTS}/board-sent.png` });
+    await screenshot(page, 'board-sent');
+    // Two seconds later: the user centre. Both taps had long had their chance by then.
+    await waitForScreen(page, 'pages/user/index');
+    expect(submits).toHaveLength(1);
     const stored = (await (await fetch(`${simUrl}/sim/api/feedback/${account.mobile}`)).json()) as {
       content: string;
     }[];
     expect(stored.map((f) => f.content)).toEqual(['枕头很舒服，想要更多助眠音乐']);
-    // Two seconds later: the user centre.
-    await waitForScreen(page, 'pages/user/index');
   });
 });

@@ -2,6 +2,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulator } from '../sim/server';
 import { APP_BUILD_FILE, type AppBuildInfo } from '../scripts/buildInfo';
+import { parseInstant } from '../sim/util';
+
+/**
+ * Where the simulator's clock starts for the browser tests, whatever the machine's date: a
+ * Tuesday morning in China time, well clear of midnight for the length of a run, after the
+ * night before has ended. It runs on in real time from there; every test's browser clock
+ * starts at the simulator's present (e2e/fixtures.ts).
+ */
+export const E2E_START = parseInstant('2027-01-05 09:30')!;
 
 /** The radios a build uses, from the file the build writes beside it; null for no build. */
 function bleOfBuild(dir: string): AppBuildInfo['ble'] | 'unknown' | null {
@@ -14,7 +23,7 @@ function bleOfBuild(dir: string): AppBuildInfo['ble'] | 'unknown' | null {
 }
 
 const simulator = (appDir: string) =>
-  startSimulator({ port: 0, host: '127.0.0.1', db: ':memory:', appDir, quiet: true });
+  startSimulator({ port: 0, host: '127.0.0.1', db: ':memory:', appDir, quiet: true, startAt: E2E_START });
 
 // One simulator for the whole browser run on a free port with an in-memory store, serving the
 // app built on the simulator's radios (dist/); and a second one serving the app built on the

@@ -1,13 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  SCREENSHOTS,
+  afterChannelMessage,
   appPageHooks,
+  daysBefore,
   expect,
   guardianOf,
-  loginBySms,
   ownerWithPillow,
   recordFrames,
+  screenshot,
   serviceCall,
+  simNow,
   storeLoginToken,
   test,
   waitForChannel,
@@ -18,8 +20,6 @@ import {
 // A guarded user's sleep data, opened by its route as the guarded-users list opens it: the
 // guardian watches the pillow as an observer while the screen is open, and only then.
 
-const DEMO = { mobile: '13800138000', sn: '305419896' };
-const GUARDIAN = '13900139000';
 const ROUTE = 'pages/user/guard/data';
 
 const live = (page: Page) => page.locator('[data-view="live"]');
@@ -51,13 +51,14 @@ async function openAsGuardian(
   await waitForChannel(request, simUrl, guardian.mobile);
 }
 
-const liveReport = (hr: number) => ({
+/** A live report of a watched pillow, as the service sends it at the simulator's `now`. */
+const liveReport = (hr: number, now: { now: number; date: string }) => ({
   ch: 'observer/sync/data',
   ot: 2,
   data: {
     sid: 1,
-    time: new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }),
-    bedTime: Math.floor(Date.now() / 1000) - 1800,
+    time: now.date,
+    bedTime: Math.floor(now.now / 1000) - 1800,
     hr,
     rr: 14,
     avg_hr: 62,
@@ -71,51 +72,52 @@ const liveReport = (hr: number) => ({
 test.describe('a guarded user’s sleep data', () => {
   appPageHooks();
 
-  test('the demo guardian watches the demo pillow while the screen is open: one observer, live rate, none after back', async ({
+  test('a guardian watches the guarded pillow while the screen is open: one observer, live rate, none after back', async ({
     page,
     request,
     simUrl,
   }) => {
-    const accounts = (await (await request.get(`${simUrl}/sim/api/accounts`)).json()) as {
-      mobile: string;
-      userId: number;
-    }[];
-    const demo = accounts.find((a) => a.mobile === DEMO.mobile)!;
+    const owner = await ownerWithPillow(request, simUrl);
+    const guardian = await guardianOf(request, simUrl, owner);
+    const sn = owner.serialNumber;
     const sent = recordFrames(page, 'framesent');
-    const token = await loginBySms(simUrl, GUARDIAN);
+    const received = recordFrames(page, 'framereceived');
     await openAsGuardian(
       page,
       request,
       simUrl,
-      { mobile: GUARDIAN, token },
-      dataUrl({ userId: demo.userId, phoneNumber: DEMO.mobile, deviceNumber: DEMO.sn }),
+      guardian,
+      dataUrl({ userId: owner.token.userId, phoneNumber: owner.mobile, deviceNumber: sn }),
     );
-    await expect(page.getByRole('heading', { name: `${DEMO.mobile}的数据` })).toBeVisible();
-    await expect(page).toHaveTitle(`${DEMO.mobile}的数据`);
-    await expect.poll(() => observers(request, simUrl, DEMO.sn)).toBe(1);
+    await expect(page.getByRole('heading', { name: `${owner.mobile}的数据` })).toBeVisible();
+    await expect(page).toHaveTitle(`${owner.mobile}的数据`);
+    await expect.poll(() => observers(request, simUrl, sn)).toBe(1);
 
     // The service's next live report of that pillow reaches the guardian's cards.
-    const pushed = await request.post(`${simUrl}/sim/api/pillows/${DEMO.sn}/observers/push`, {
-      data: { message: liveReport(67) },
+    const now = await simNow(simUrl);
+    const pushed = await request.post(`${simUrl}/sim/api/pillows/${sn}/observers/push`, {
+      data: { message: liveReport(67, now) },
     });
-    expect(((await pushed.json()) as { connections: number }).connections).toBeGreaterThanOrEqual(1);
+    expect(((await pushed.json()) as { connections: number }).connections).toBe(1);
     await expect(card(page, 'hr')).toHaveText('67');
     await expect(live(page).locator('[data-test="alarms-clear"]')).toBeVisible();
     // A report with another origin is not the guarded pillow's.
-    await request.post(`${simUrl}/sim/api/pillows/${DEMO.sn}/observers/push`, {
-      data: { message: { ...liveReport(99), ot: 1 } },
+    await request.post(`${simUrl}/sim/api/pillows/${sn}/observers/push`, {
+      data: { message: { ...liveReport(99, now), ot: 1 } },
     });
-    await page.waitForTimeout(300);
+    const reports = () => received.filter((f) => f.ch === 'observer/sync/data').length;
+    await expect.poll(reports).toBe(2);
+    await afterChannelMessage(page, 'observer/sync/data', 2);
     await expect(card(page, 'hr')).toHaveText('67');
-    await page.screenshot({ path: `${SCREENSHOTS}/guard-data-live.png` });
+    await screenshot(page, 'guard-data-live');
 
     await page.getByRole('button', { name: '返回' }).tap();
     await waitForScreen(page, 'pages/index');
-    await expect.poll(() => observers(request, simUrl, DEMO.sn)).toBe(0);
+    await expect.poll(() => observers(request, simUrl, sn)).toBe(0);
     const joins = sent.filter((f) => f.ch === 'join/observer' || f.ch === 'exit/observer');
     expect(joins.map((f) => [f.ch, f.data])).toEqual([
-      ['join/observer', { sn: DEMO.sn }],
-      ['exit/observer', { sn: DEMO.sn }],
+      ['join/observer', { sn }],
+      ['exit/observer', { sn }],
     ]);
   });
 
@@ -165,9 +167,7 @@ test.describe('a guarded user’s sleep data', () => {
     const guardian = await guardianOf(request, simUrl, owner);
     const userId = (owner.token as { userId?: number }).userId;
     // A night of the day before, so that the history view surely has one to show.
-    const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', {
-      timeZone: 'Asia/Shanghai',
-    });
+    const yesterday = daysBefore((await simNow(simUrl)).date, 1);
     const seeded = await request.post(`${simUrl}/sim/api/pillows/${owner.serialNumber}/nights`, {
       data: { bedTime: `${yesterday} 13:00`, wakeTime: `${yesterday} 14:00` },
     });
@@ -196,7 +196,7 @@ test.describe('a guarded user’s sleep data', () => {
     await expect(page.locator('[data-test="history-range"]')).toHaveText(first.timeRange);
     expect(asked).toContain(`/v1/snore/report/user/timeRange/list?userId=${userId}&date=${date}`);
     expect(sent.some((f) => f.ch === 'join/observer')).toBe(false);
-    await page.screenshot({ path: `${SCREENSHOTS}/guard-data-history.png` });
+    await screenshot(page, 'guard-data-history');
 
     // A query without a user id.
     asked.length = 0;
@@ -205,8 +205,15 @@ test.describe('a guarded user’s sleep data', () => {
       ROUTE,
     );
     await expect(page.getByRole('status').filter({ hasText: '缺少用户信息' })).toBeVisible();
-    await page.waitForTimeout(1000);
-    expect(asked).toEqual([]);
+    // The home tab comes next: its own request and its "sync/online" are later than anything
+    // that screen would have asked or sent.
+    const onlines = () => sent.filter((f) => f.ch === 'sync/online').length;
+    const before = onlines();
+    await page.evaluate(() => (location.hash = '#/pages/index'));
+    await waitForScreen(page, 'pages/index');
+    await expect.poll(() => asked.some((p) => p.startsWith('/v1/user/device/online'))).toBe(true);
+    await expect.poll(onlines).toBeGreaterThan(before);
+    expect(asked.filter((p) => /^\/v1\/(snore|sleep|alarm)\//.test(p))).toEqual([]);
     expect(sent.some((f) => f.ch === 'join/observer')).toBe(false);
   });
 });

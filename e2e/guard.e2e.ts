@@ -1,15 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
+  afterChannelMessage,
   expect,
   finger,
   freshMobile,
   guardianOf,
   loginBySms,
+  newPhone,
   ownerWithPillow,
   recordFrames,
-  SCREENSHOTS,
+  recordScreens,
+  screenshot as shot,
   serviceCall,
   storeLoginToken,
   test,
@@ -54,7 +56,6 @@ async function openScreen(page: Page, route: string) {
   await waitForScreen(page, route);
 }
 
-/** A screenshot once fades and slides have ended. */
 /**
  * The contrast of a button's text with its background as drawn: white under the kit's dark
  * ::before layer, which shows while the button is pressed (forced here through DevTools).
@@ -95,22 +96,6 @@ async function textContrast(page: Page, button: Locator, options: { pressed?: bo
   }
 }
 
-async function shot(page: Page, name: string) {
-  // A transition starts a frame after its element appears.
-  await page.waitForTimeout(100);
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
 const screenOf = (page: Page, route: string) => page.locator(`.lq-page[data-route="${route}"]`);
 const messageBar = (page: Page) => page.locator('.van-notify');
 
@@ -131,7 +116,6 @@ test.describe('alarm rules', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
     const received = recordFrames(page, 'framereceived');
@@ -199,7 +183,7 @@ test.describe('alarm rules', () => {
     const before = alarmsReceived();
     expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 180 } })).ok()).toBe(true);
     await expect.poll(alarmsReceived).toBe(before + 1);
-    await page.waitForTimeout(300);
+    await afterChannelMessage(page, 'alarm/notify/hr', before + 1);
     await expect(popup).toHaveCount(0);
 
     // Notices off (kept the moment the switch flips): the same alarm on the home screen stays silent.
@@ -228,9 +212,8 @@ test.describe('alarm rules', () => {
     const quiet = alarmsReceived();
     expect((await request.post(`${pillow}/alarm`, { data: { kind: 'hr', value: 180 } })).ok()).toBe(true);
     await expect.poll(alarmsReceived).toBe(quiet + 1);
-    await page.waitForTimeout(300);
+    await afterChannelMessage(page, 'alarm/notify/hr', quiet + 1);
     await expect(popup).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
   });
 
   test('without a bound pillow the start values show and saving says "你还没有添加设备"; the wheel and switches work from the keyboard', async ({
@@ -277,7 +260,6 @@ test.describe('authorizations', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const owner = await ownerWithPillow(request, simUrl);
     const first = await guardianOf(request, simUrl, owner, 1);
     const third = await guardianOf(request, simUrl, owner, 3);
@@ -338,7 +320,6 @@ test.describe('authorizations', () => {
     await expect(slot(3).getByRole('button', { name: '解 除' })).toBeEnabled();
     const listed = await serviceCall(request, simUrl, owner.token, '/user/authorize/list');
     expect((listed.data as Array<{ seqno: number }>).map((a) => a.seqno)).toStrictEqual([1, 3]);
-    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -349,7 +330,6 @@ test.describe('guarded users', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const owner = await ownerWithPillow(request, simUrl);
     expect(
       (await serviceCall(request, simUrl, owner.token, '/user/profile/gender/update', { gender: 2 })).success,
@@ -359,6 +339,7 @@ test.describe('guarded users', () => {
         .success,
     ).toBe(true);
     const guardian = await guardianOf(request, simUrl, owner, 2);
+    const screens = await recordScreens(page);
     await openApp(page, request, simUrl, guardian.mobile, guardian.token);
     await openScreen(page, MENU);
     await screenOf(page, MENU).getByRole('button', { name: '我的爱心监护' }).tap();
@@ -407,28 +388,25 @@ test.describe('guarded users', () => {
     await swipeLeft(page, row);
     await expect(remove).toBeInViewport();
     await shot(page, 'guard-my-guard-swiped');
-    // A tap on the uncovered row covers it again and opens nothing.
+    // A tap on the uncovered row covers it again and opens nothing (counted once the row is gone).
     await row.getByRole('button', { name: /^妈妈/ }).tap();
     await expect(remove).not.toBeInViewport();
-    await page.waitForTimeout(300);
-    await expect(screenOf(page, 'pages/user/guard/data')).toHaveCount(0);
     await swipeLeft(page, row);
     await expect(remove).toBeInViewport();
     await remove.tap();
     await expect(row).toHaveCount(0);
     await expect(screen.getByText('没有数据')).toBeVisible();
     await shot(page, 'guard-my-guard-empty');
+    expect((await screens()).filter((route) => route === 'pages/user/guard/data')).toHaveLength(1);
 
     // The owner's "我的授权" shows slot 2 free after a reload.
-    const ownerContext = await browser.newContext();
-    const ownerPage = await ownerContext.newPage();
-    await openApp(ownerPage, request, simUrl, owner.mobile, owner.token);
-    await openScreen(ownerPage, MY_AUTH);
-    const slot2 = screenOf(ownerPage, MY_AUTH).locator('[data-test="slot-2"]');
+    const ownerPhone = await newPhone(browser, simUrl);
+    await openApp(ownerPhone.page, request, simUrl, owner.mobile, owner.token);
+    await openScreen(ownerPhone.page, MY_AUTH);
+    const slot2 = screenOf(ownerPhone.page, MY_AUTH).locator('[data-test="slot-2"]');
     await expect(slot2.getByLabel('账 户')).toHaveValue('');
     await expect(slot2.getByRole('button', { name: '授 权' })).toBeEnabled();
-    await ownerContext.close();
-    expect(pageErrors).toEqual([]);
+    await ownerPhone.close();
   });
 
   test('an account that guards nobody sees "没有数据", a failed list says so, and no slot is taken', async ({

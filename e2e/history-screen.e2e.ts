@@ -1,9 +1,10 @@
 import {
-  SCREENSHOTS,
   acceptConsent,
-  collectPageErrors,
+  daysBefore,
   expect,
   ownerWithPillow,
+  screenshot,
+  simNow,
   storeLoginToken,
   test,
   waitForChannel,
@@ -14,17 +15,16 @@ import {
 // date on show below it, and sharing of the night on show.
 
 const ROUTE = 'pages/data/history';
-const DAY = 86400000;
-const chinaDate = (back = 0) =>
-  new Date(Date.now() - back * DAY).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
 
 test('the history screen: kept rates in the cards, each date’s alarm records and their clearing, sharing and the back key', async ({
   page,
   request,
   simUrl,
 }) => {
-  const errors = collectPageErrors(page);
   const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
+  // The simulator's today (the phone's too) and the day before.
+  const today = (await simNow(simUrl)).date;
+  const chinaDate = (back = 0) => daysBefore(today, back);
   const date = chinaDate(1);
   const seeded = await request.post(`${simUrl}/sim/api/pillows/${serialNumber}/nights`, {
     data: {
@@ -77,14 +77,14 @@ test('the history screen: kept rates in the cards, each date’s alarm records a
   expect(asked).toContain(`/v1/alarm/record/list?date=${date}`);
   expect(asked).toContain(`/v1/snore/report/timeRange/list?date=${date}`);
   await alarms.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SCREENSHOTS}/history-screen.png` });
+  await screenshot(page, 'history-screen');
 
   // "全部清除": the question about the day, then the records go.
   await alarms.getByRole('button', { name: '全部清除' }).tap();
   const dialog = page.getByRole('dialog').filter({ hasText: '你确定要清除当天所有的预警记录吗？' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('提示');
-  await page.screenshot({ path: `${SCREENSHOTS}/history-screen-clear.png` });
+  await screenshot(page, 'history-screen-clear');
   await dialog.getByRole('button', { name: '确定' }).tap();
   await expect(page.locator('.van-notify')).toHaveText('记录清理成功');
   await expect(alarms).toContainText('没有预警记录');
@@ -101,5 +101,4 @@ test('the history screen: kept rates in the cards, each date’s alarm records a
   await waitForScreen(page, ROUTE);
   await page.goBack();
   await waitForScreen(page, 'pages/index');
-  expect(errors).toEqual([]);
 });

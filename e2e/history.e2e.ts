@@ -1,31 +1,32 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
+  daysBefore,
   expect,
   ownerWithPillow,
+  screenshot as shot,
+  simNow,
   storeLoginToken,
   test,
   waitForScreen,
   type LoginTokenRecord,
 } from './fixtures';
+import { untilStill } from './settle';
 
 // The data centre's history view against the simulator, with nights seeded through its control
 // API. A fresh pillow comes with the 35 nights before today; the nights of these tests lie two
-// months back, where no generated night is, and are reached through the calendar.
+// months back, where no generated night is, and are reached through the calendar. "Today" is
+// the simulator's (and so the phone's), whatever the machine's date.
 
-const SHOTS = process.env.HISTORY_SHOTS_DIR ?? join(tmpdir(), 'history-shots');
-const DAY = 86400000;
+/** The simulator's date when the test started. */
+let today = '';
+test.beforeEach(async ({ simUrl }) => {
+  today = (await simNow(simUrl)).date;
+});
 
 /** "yyyy-MM-dd" in China time, `back` days before today. */
-const chinaDate = (back = 0) =>
-  new Date(Date.now() - back * DAY).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' });
-const nextDate = (date: string) =>
-  new Date(Date.parse(`${date}T12:00:00+08:00`) + DAY).toLocaleDateString('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-  });
+const chinaDate = (back = 0) => daysBefore(today, back);
+const nextDate = (date: string) => daysBefore(date, -1);
 const dayLabel = (date: string) => {
   const [y, m, d] = date.split('-').map(Number);
   return `${y}年${m}月${d}日`;
@@ -90,18 +91,12 @@ const chart = (page: Page, which: 'ring' | 'hr' | 'rr') =>
   page.locator(`.lq-history [data-chart="${which}"]`);
 const hm = (minutes: number) => `${Math.floor(minutes / 60)}时${minutes % 60}分`;
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 test.describe('sleep history', () => {
   test('a night shows the service’s figures, its ring and both curves; the calendar marks it and asks for each month it shows', async ({
     page,
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const { serialNumber, token } = await ownerWithPillow(request, simUrl);
     const date = chinaDate(60);
     const night = await seed(request, simUrl, serialNumber, {
@@ -176,7 +171,6 @@ test.describe('sleep history', () => {
     await expect(tip).toBeVisible();
     await expect(tip).toHaveText(/^时间：\d\d:\d\d心率：\d+$/);
     await shot(page, 'history-tooltip');
-    expect(errors).toEqual([]);
   });
 
   test('a date without nights shows no data, and the next-day arrow stops at today', async ({
@@ -184,7 +178,6 @@ test.describe('sleep history', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const { token } = await ownerWithPillow(request, simUrl);
     const periods: string[] = [];
     page.on('request', (r) => {
@@ -210,22 +203,17 @@ test.describe('sleep history', () => {
 
     const next = page.getByRole('button', { name: '后一天' });
     await expect(next).toHaveAttribute('aria-disabled', 'true');
-    // Tapped all the same (it says it is off, so the tap is forced past that check).
+    // Tapped all the same (it says it is off, so the tap is forced past that check): the dates
+    // asked for after it show that it asked for none.
     await next.tap({ force: true });
-    await page.waitForTimeout(500);
-    await expect(page.locator('[data-test="history-date"]')).toHaveText(chinaDate(0));
-    expect(periods).toEqual([chinaDate(0)]);
-
     await page.getByRole('button', { name: '前一天' }).tap();
     await expect(page.locator('[data-test="history-date"]')).toHaveText(chinaDate(1));
     await next.tap();
     await expect(page.locator('[data-test="history-date"]')).toHaveText(chinaDate(0));
     expect(periods).toEqual([chinaDate(0), chinaDate(1), chinaDate(0)]);
-    expect(errors).toEqual([]);
   });
 
   test('a slow reply for a date left behind never shows', async ({ page, request, simUrl }) => {
-    const errors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const left = chinaDate(60);
     const shown = chinaDate(61);
@@ -246,6 +234,9 @@ test.describe('sleep history', () => {
       data: { path: '/snore/report/timeRange/list', query: `date=${left}`, ms: 2500 },
     });
     expect(held.ok()).toBe(true);
+    const late = page.waitForResponse(
+      (r) => r.url().includes('/v1/snore/report/timeRange/list') && r.url().includes(`date=${left}`),
+    );
 
     await pickDate(page, left);
     // While the answer is held back, the charts say they are loading.
@@ -255,17 +246,16 @@ test.describe('sleep history', () => {
     await page.getByRole('button', { name: '前一天' }).tap();
     await expect(page.locator('[data-test="history-range"]')).toHaveText('21:30~05:45');
     await expect(figure(page, 'avgHr')).toHaveText('71 次/分钟');
-    // Well past the held-back answer, the date on show keeps its own night.
-    await page.waitForTimeout(3000);
+    // Once the held-back answer is in and the app has drawn since, the date on show keeps its own night.
+    await (await late).finished();
+    await untilStill(page);
     await expect(page.locator('[data-test="history-date"]')).toHaveText(shown);
     await expect(page.locator('[data-test="history-range"]')).toHaveText('21:30~05:45');
     await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', kept.sleepId);
     await expect(chart(page, 'hr')).toHaveAttribute('data-points', '30');
-    expect(errors).toEqual([]);
   });
 
   test('two periods of one date can both be picked', async ({ page, request, simUrl }) => {
-    const errors = collectPageErrors(page);
     const { serialNumber, token } = await ownerWithPillow(request, simUrl);
     const date = chinaDate(62);
     await seed(request, simUrl, serialNumber, {
@@ -303,7 +293,6 @@ test.describe('sleep history', () => {
     await list.getByRole('button', { name: '13:05~13:50' }).tap();
     await expect(figure(page, 'avgHr')).toHaveText('66 次/分钟');
     await expect(chart(page, 'hr')).toHaveAttribute('data-points', '10');
-    expect(errors).toEqual([]);
   });
 
   test('“复制” puts the report link on the clipboard, and the link opens that night’s report', async ({
@@ -312,7 +301,6 @@ test.describe('sleep history', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: simUrl });
     const { serialNumber, token } = await ownerWithPillow(request, simUrl);
     const date = chinaDate(63);
@@ -372,6 +360,5 @@ test.describe('sleep history', () => {
     await expect(sheet).toBeHidden();
     await expect(page.locator('.lq-page')).toHaveAttribute('data-route', 'pages/data/index');
     await expect(share).toBeFocused();
-    expect(errors).toEqual([]);
   });
 });

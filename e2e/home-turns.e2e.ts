@@ -1,13 +1,12 @@
 import type { Page, Route } from '@playwright/test';
 import {
-  collectPageErrors,
   expect,
   offerAppVersion,
   phoneOfNewOwner,
-  SCREENSHOTS,
   test,
   waitForChannel,
   waitForScreen,
+  screenshot,
 } from './fixtures';
 import { openDialog } from './axe';
 
@@ -61,7 +60,6 @@ test.describe('the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const owner = await phoneOfNewOwner(page, request, simUrl);
     const pillow = `${simUrl}/sim/api/pillows/${owner.serialNumber}`;
     expect((await request.post(`${pillow}/online`, { data: { online: false } })).ok()).toBe(true);
@@ -76,19 +74,18 @@ test.describe('the home screen', () => {
     // The upgrade check comes 5 s in, while the offline dialog is up: the offer waits.
     await page.clock.runFor(5000);
     await expect(upgrade(page)).toBeHidden();
-    await page.screenshot({ path: `${SCREENSHOTS}/home-offline-first.png` });
+    await screenshot(page, 'home-offline-first');
     await offline(page).getByRole('button', { name: '确认' }).tap();
     await expect(offline(page)).toBeHidden();
     const offer = await openDialog(page, '更新提示');
     // Focus moved on into the dialog that took its turn.
     await expect(offer).toBeFocused();
     await expect(upgrade(page).getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
-    await page.screenshot({ path: `${SCREENSHOTS}/home-upgrade-after-offline.png` });
+    await screenshot(page, 'home-upgrade-after-offline');
     await upgrade(page).getByRole('button', { name: '取消升级' }).tap();
     await expect(upgrade(page)).toBeHidden();
 
     expect(await dialogs()).toStrictEqual({ most: 1, order: ['设备离线', '更新提示'] });
-    expect(pageErrors).toEqual([]);
   });
 
   test('an upgrade once installed is not offered again after the restart', async ({
@@ -96,7 +93,6 @@ test.describe('the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const owner = await phoneOfNewOwner(page, request, simUrl);
     await offerAppVersion(page, simUrl, { versionCode: 999, versionName: '9.9.9', require: 0 });
     await page.clock.install();
@@ -129,9 +125,7 @@ test.describe('the home screen', () => {
     await expect(page.locator('.van-notify', { hasText: '已经是最新版本' })).toBeVisible();
     // For the picture: the bar slides in (its frames on the page's clock, its fade in real time).
     await page.clock.runFor(500);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SCREENSHOTS}/user-centre-after-app-upgrade.png` });
-    expect(pageErrors).toEqual([]);
+    await screenshot(page, 'user-centre-after-app-upgrade');
   });
 
   test('right after a reset the line under the add-device button reads "未添加设备", before the service answers', async ({
@@ -139,7 +133,6 @@ test.describe('the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const owner = await phoneOfNewOwner(page, request, simUrl);
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
@@ -160,12 +153,11 @@ test.describe('the home screen', () => {
     const prompt = await openDialog(page, '提示');
     await expect(prompt).toContainText('您还没有添加设备');
     await expect(page.locator('.van-toast')).toBeHidden();
-    await page.screenshot({ path: `${SCREENSHOTS}/home-after-reset.png` });
+    await screenshot(page, 'home-after-reset');
     // Letting the held questions through (unroute passes them on) changes nothing.
     const answered = page.waitForResponse('**/v1/user/device/online');
     await page.unroute('**/v1/user/device/online');
     await answered;
     await expect(line).toHaveText('未添加设备');
-    expect(pageErrors).toEqual([]);
   });
 });

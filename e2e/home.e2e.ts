@@ -1,13 +1,14 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   acceptConsent,
+  afterSendWindow,
   expect,
   freshMobile,
   loginBySms,
   loginShared,
   ownerWithPillow,
+  recordFrames,
+  screenshot as shot,
   storeLoginToken,
   test,
   waitForScreen,
@@ -18,8 +19,6 @@ import { expectAccessible, openDialog } from './axe';
 // and height popups, and the pillow going offline.
 
 const DEMO_MOBILE = '13800138000';
-// Screenshots to look at after a run (outside test-results/, which each run clears).
-const SHOTS = process.env.HOME_SHOTS_DIR ?? join(tmpdir(), 'home-shots');
 
 interface PillowView {
   serialNumber: string;
@@ -58,13 +57,7 @@ const linkText = (page: Page) => home(page).locator('[data-test="link-text"]');
 const cardSwitch = (page: Page, code: string) =>
   home(page).locator(`[data-test="card-${code}"] [role="switch"]`);
 
-async function shot(page: Page, name: string) {
-  // Let popups finish their opening transition first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-/** A touch drag from one point to another, in steps, as a finger does it. */
+/** A touch drag from one point to another, a step a frame, as a finger does it. */
 async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
@@ -74,23 +67,15 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 test.describe('home screen', () => {
-  let errors: string[];
-
   test.beforeEach(async ({ page }) => {
-    errors = [];
-    page.on('pageerror', (err) => errors.push(err.message));
     await acceptConsent(page);
-  });
-
-  test.afterEach(() => {
-    expect(errors).toEqual([]);
   });
 
   test('the demo account sees its pillow connected, with every text of the screen', async ({
@@ -143,8 +128,8 @@ test.describe('home screen', () => {
       home(page).locator('[data-test="card-qy"] img[src="/static/icon/icon_qy2.png"]'),
     ).toBeVisible();
 
-    // A second tap on the running mode switches it off.
-    await page.waitForTimeout(300);
+    // A second tap on the running mode switches it off (past the send window of the app's start).
+    await afterSendWindow(page);
     await home(page).getByText('颈椎牵引', { exact: true }).tap();
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.qy).toBe(0);
     await expect(cardSwitch(page, 'qy')).toHaveAttribute('aria-checked', 'false');
@@ -155,6 +140,7 @@ test.describe('home screen', () => {
     request,
     simUrl,
   }) => {
+    const sent = recordFrames(page, 'framesent');
     const sn = await openOwnHome(page, request, simUrl);
 
     await home(page).getByText('颈椎热敷', { exact: true }).tap();
@@ -173,16 +159,17 @@ test.describe('home screen', () => {
     );
     expect(hit).toBe(false);
 
-    // A gear while off sends nothing; switching on sends that gear.
+    // A gear while off sends nothing; switching on sends that gear, and only that goes out.
+    const hotCommands = () => sent.filter((f) => f.ch === 'fn/op' && f.data?.type === 3);
     await popup.getByText('2档', { exact: true }).tap();
-    await page.waitForTimeout(300);
-    expect((await pillow(request, simUrl, sn)).status.rf).toBe(0);
+    await afterSendWindow(page);
     await popup.getByRole('switch').tap();
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.rf).toBe(2);
     await expect(popup.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'hot-popup');
 
-    // Drag the slider's thumb about a third of the way along.
+    // Drag the slider's thumb about a third of the way along (a command of its own: past the window).
+    await afterSendWindow(page);
     const bar = popup.locator('.van-slider');
     const thumb = popup.locator('.van-slider__button');
     const track = (await bar.boundingBox())!;
@@ -193,6 +180,11 @@ test.describe('home screen', () => {
     await expect(label).toHaveText('8');
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.keep).toBe(8);
     expect((await pillow(request, simUrl, sn)).status.rf).toBe(2);
+    // The duration's command is the later frame that shows what went out before it: the gear
+    // tapped while off sent nothing, switching on sent gear 2.
+    await expect.poll(() => hotCommands().some((f) => f.data?.keep === 8)).toBe(true);
+    expect(hotCommands().map((f) => f.data?.switch)).toEqual([2, 2]);
+    expect(hotCommands()[1].data?.keep).toBe(8);
     await expect(popup.locator('.hot__cell--on')).toHaveCount(8);
     await shot(page, 'hot-popup-8h');
 
@@ -200,6 +192,7 @@ test.describe('home screen', () => {
     await popup.getByRole('button', { name: '关闭' }).tap();
     await expect(popup).toBeHidden();
     await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
+    await afterSendWindow(page);
     await cardSwitch(page, 'rf').tap();
     await expect.poll(async () => (await pillow(request, simUrl, sn)).status.rf).toBe(0);
     await expect(cardSwitch(page, 'rf')).toHaveAttribute('aria-checked', 'false');
@@ -240,6 +233,7 @@ test.describe('home screen', () => {
     });
     const { serialNumber: sn, token, mobile } = await ownerWithPillow(request, simUrl);
     await storeLoginToken(page, token);
+    const sent = recordFrames(page, 'framesent');
     await openHome(page);
     await expect(linkText(page)).toHaveText('设备已连接');
     const before = (await pillow(request, simUrl, sn)).status.hl;
@@ -277,10 +271,14 @@ test.describe('home screen', () => {
     expect(timing.tapAfterOta).toBeLessThan(200);
     expect(timing.frameAfterOta).toBeGreaterThan(200);
 
-    // A second tap within the step's 2 s is dropped.
+    // A second tap within the step's 2 s is dropped: the next one after them is the second step sent.
+    const steps = () => sent.filter((f) => f.ch === 'fn/height').length;
+    expect(steps()).toBe(1);
     await popup.getByText('枕头升高', { exact: true }).tap();
-    await page.waitForTimeout(500);
-    expect((await pillow(request, simUrl, sn)).status.hl).toBe(before + 1);
+    await page.clock.runFor(2000);
+    await popup.getByText('枕头升高', { exact: true }).tap();
+    await expect.poll(async () => (await pillow(request, simUrl, sn)).status.hl).toBe(before + 2);
+    expect(steps()).toBe(2);
   });
 
   test('the pillow taken offline on the control page brings up 设备离线', async ({
@@ -313,25 +311,20 @@ test.describe('home screen', () => {
     const sn = await ownPillow(page, request, simUrl);
     const res = await request.post(`${simUrl}/sim/api/pillows/${sn}/music`, { data: { offered: false } });
     expect(res.ok()).toBe(true);
+    const received = recordFrames(page, 'framereceived');
     await openHome(page);
     await expect(linkText(page)).toHaveText('设备已连接');
     const row = home(page).locator('[data-test="music-row"]');
     const popup = page.locator('[data-test="music-popup"]');
     // Until the pillow's first status arrives the screen still assumes music is offered.
-    await expect
-      .poll(async () => {
-        await row.tap();
-        if (await popup.isVisible()) {
-          await popup.getByRole('button', { name: '关闭' }).tap();
-          await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
-        }
-        return row.getByText('仅对医养版开放').count();
-      })
-      .toBe(1);
+    await expect.poll(() => received.some((f) => f.ch === 'sync/status' && f.data?.isble === 0)).toBe(true);
+    await row.tap();
+    await expect(row.getByText('仅对医养版开放')).toBeVisible();
     await expectAccessible(page, 'the music row with its note');
     await shot(page, 'music-note');
     await expect(popup).toBeHidden();
-    await expect(row.getByText('仅对医养版开放')).toBeHidden({ timeout: 3000 });
+    await page.clock.runFor(2000);
+    await expect(row.getByText('仅对医养版开放')).toBeHidden();
     await expect(row.locator('img[src="/static/icon/icon_yyzm_switch.png"]')).toBeVisible();
   });
 
@@ -387,10 +380,13 @@ test.describe('home screen', () => {
     const music = home(page).locator('[data-test="music-row"]');
     await music.scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(300);
-    const row = (await music.boundingBox())!;
     const tabBar = (await page.locator('.lq-tabbar').boundingBox())!;
-    expect(row.y + row.height).toBeLessThanOrEqual(tabBar.y);
+    await expect
+      .poll(async () => {
+        const row = (await music.boundingBox())!;
+        return row.y + row.height;
+      })
+      .toBeLessThanOrEqual(tabBar.y);
     await expect(home(page).locator('.lq-navbar')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await shot(page, 'home-360x640-scrolled');
   });

@@ -1,11 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  SCREENSHOTS,
+  advancePillow,
   appPageHooks,
+  daysBefore,
   expect,
   freshMobile,
   loginOnScreen,
   ownerWithPillow,
+  screenshot as shot,
+  seedNight,
+  simNow,
   storeLoginToken,
   test,
   waitForChannel,
@@ -24,11 +28,6 @@ const figure = (page: Page, key: string) => live(page).locator(`[data-figure="${
 const alarms = (page: Page) => live(page).locator('[data-test="alarms"]');
 const KEPT = ['real_data', 'real_sleep_id', 'real_analyze_data'];
 const kept = (page: Page) => page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), KEPT);
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
 
 async function openLive(
   page: Page,
@@ -53,7 +52,6 @@ test.describe('live sleep data', () => {
   }) => {
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const pillow = `${simUrl}/sim/api/pillows/${serialNumber}`;
-    await page.clock.install();
     await openLive(page, request, simUrl, mobile, token);
     await expect(card(page, 'hr')).toHaveText('--');
     for (const which of ['ring', 'hr', 'rr'] as const)
@@ -64,8 +62,8 @@ test.describe('live sleep data', () => {
     await shot(page, 'live-no-night');
 
     expect((await request.post(`${pillow}/bed`, { data: { inBed: true } })).ok()).toBe(true);
-    // The night's first minute: the pillow reports the sleeper's rates.
-    await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 1 } });
+    // The night's first minute (of this pillow's own time): it reports the sleeper's rates.
+    await advancePillow(request, simUrl, serialNumber, 1);
     await expect(card(page, 'hr')).not.toHaveText('--');
     await expect(card(page, 'rr')).not.toHaveText('--');
     await expect(figure(page, 'begin')).toHaveText(/^\d\d:\d\d$/);
@@ -78,10 +76,10 @@ test.describe('live sleep data', () => {
 
     // Simulated time passes: a point every 5 minutes extends the curves.
     const drawn = async (which: 'hr' | 'rr') => Number(await chart(page, which).getAttribute('data-points'));
-    await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 20 } });
+    await advancePillow(request, simUrl, serialNumber, 20);
     await expect.poll(() => drawn('hr')).toBe(4);
     await expect(chart(page, 'hr')).toHaveAttribute('data-state', 'drawn');
-    await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 15 } });
+    await advancePillow(request, simUrl, serialNumber, 15);
     await expect.poll(() => drawn('hr')).toBe(7);
     await expect.poll(() => drawn('rr')).toBe(7);
     await expect(chart(page, 'ring')).toHaveAttribute('data-state', 'drawn');
@@ -190,15 +188,13 @@ test.describe('live sleep data', () => {
   }) => {
     const first = await ownerWithPillow(request, simUrl);
     // A night of the day before, so that the first user surely has one on show there.
-    const yesterday = new Date(Date.now() - 86400000).toLocaleDateString('sv-SE', {
-      timeZone: 'Asia/Shanghai',
+    const yesterday = daysBefore((await simNow(simUrl)).date, 1);
+    await seedNight(request, simUrl, first.serialNumber, {
+      bedTime: `${yesterday} 13:00`,
+      wakeTime: `${yesterday} 14:00`,
     });
-    const seeded = await request.post(`${simUrl}/sim/api/pillows/${first.serialNumber}/nights`, {
-      data: { bedTime: `${yesterday} 13:00`, wakeTime: `${yesterday} 14:00` },
-    });
-    expect(seeded.ok()).toBe(true);
     await request.post(`${simUrl}/sim/api/pillows/${first.serialNumber}/bed`, { data: { inBed: true } });
-    await request.post(`${simUrl}/sim/api/clock`, { data: { advanceMinutes: 1 } });
+    await advancePillow(request, simUrl, first.serialNumber, 1);
     await openLive(page, request, simUrl, first.mobile, first.token);
     await expect(card(page, 'hr')).not.toHaveText('--');
     await page.getByRole('tab', { name: '历史数据' }).tap();

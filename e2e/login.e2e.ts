@@ -1,28 +1,18 @@
 import type { Route } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   freshMobile,
+  screenshot,
   test,
   waitForChannel,
   waitForScreen,
 } from './fixtures';
 import { expectAccessible } from './axe';
 
-// Screens of the run, to look at by eye (not compared with anything).
-const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
-
-let pageErrors: string[] = [];
-
 test.describe('SMS-code login', () => {
   test.beforeEach(async ({ page }) => {
-    pageErrors = collectPageErrors(page);
     await acceptConsent(page);
-  });
-
-  test.afterEach(() => {
-    expect(pageErrors).toEqual([]);
   });
 
   test('a new number logs in with the code from the simulator and lands home with the add-device prompt', async ({
@@ -52,7 +42,7 @@ test.describe('SMS-code login', () => {
     await page.getByText('获取验证码').tap();
     await expect(page.getByText('手机号码格式不正确')).toBeVisible();
     await expectAccessible(page, 'login with a rule message');
-    await page.screenshot({ path: `${SCREENS}/login-rule.png` });
+    await screenshot(page, 'login-rule');
 
     await page.getByPlaceholder('请输入手机号码').fill(mobile);
     await page.getByText('获取验证码').tap();
@@ -68,7 +58,7 @@ test.describe('SMS-code login', () => {
     await page.getByRole('checkbox').tap();
     await expect(login).toBeEnabled();
     await expect(login).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SCREENS}/login.png` });
+    await screenshot(page, 'login');
     await login.tap();
 
     await waitForScreen(page, 'pages/index');
@@ -147,9 +137,10 @@ test.describe('SMS-code login', () => {
     await waitForScreen(page, 'pages/user/login/index');
     await page.getByPlaceholder('请输入手机号码').fill(mobile);
     await page.getByText('获取验证码').tap();
-    const { code } = (await (await request.get(`${simUrl}/sim/api/sms/${mobile}`)).json()) as {
-      code: string;
-    };
+    // The code is there once the service has taken the app's request.
+    const sms = () => request.get(`${simUrl}/sim/api/sms/${mobile}`);
+    await expect.poll(async () => (await sms()).ok()).toBe(true);
+    const { code } = (await (await sms()).json()) as { code: string };
     await page.getByPlaceholder('请输入手机验证码').fill(code);
     await page.getByRole('checkbox').tap();
     await page.getByRole('button', { name: '立即登录' }).tap();

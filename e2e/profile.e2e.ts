@@ -4,7 +4,7 @@ import {
   expect,
   ownerWithPillow,
   recordFrames,
-  SCREENSHOTS,
+  screenshot,
   storeLoginToken,
   test,
   waitForChannel,
@@ -41,7 +41,7 @@ test.describe('profile', () => {
     await row(page, 'height').tap();
     await expect(picker(page)).toBeVisible();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('172cm');
-    await page.screenshot({ path: `${SCREENSHOTS}/profile-height-picker.png` });
+    await screenshot(page, 'profile-height-picker');
     await picker(page).getByRole('button', { name: '174cm' }).tap();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('174cm');
     await picker(page).getByRole('button', { name: '确定' }).tap();
@@ -54,14 +54,14 @@ test.describe('profile', () => {
       /月$/,
       /日$/,
     ]);
-    await page.screenshot({ path: `${SCREENSHOTS}/profile-birthday-picker.png` });
+    await screenshot(page, 'profile-birthday-picker');
     await picker(page).getByRole('button', { name: '取消' }).tap();
     await expect(picker(page)).toBeHidden();
 
     await page.reload();
     await expect(profile(page).getByLabel('昵称')).toHaveValue('小澜');
     await expect(row(page, 'height')).toContainText('174cm');
-    await page.screenshot({ path: `${SCREENSHOTS}/profile.png` });
+    await screenshot(page, 'profile');
   });
 
   test('a removal the service refuses keeps the user logged in', async ({ page, request, simUrl }) => {
@@ -75,7 +75,7 @@ test.describe('profile', () => {
     await profile(page).getByRole('button', { name: '注销账户' }).tap();
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('账号一旦注销，您将无法登陆');
-    await page.screenshot({ path: `${SCREENSHOTS}/profile-remove-dialog.png` });
+    await screenshot(page, 'profile-remove-dialog');
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect(page.locator('.van-notify')).toHaveText('注销失败，请稍后再试');
     await expect(profile(page)).toBeVisible();
@@ -90,6 +90,17 @@ test.describe('profile', () => {
     const owner = await ownerWithPillow(request, simUrl);
     await storeLoginToken(page, owner.token);
     const sent = recordFrames(page, 'framesent');
+    // The hand-over's frames and the removal request, in the order they leave the phone.
+    const order: string[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (frame) => {
+        const ch = /"ch":"(fn\/unbind|op\/offline)"/.exec(String(frame.payload))?.[1];
+        if (ch) order.push(ch);
+      }),
+    );
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/v1/user/remove') order.push('remove');
+    });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     await waitForChannel(request, simUrl, owner.mobile);
@@ -100,7 +111,12 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => localStorage.getItem('user_token'))).toBeNull();
     const accounts = (await (await request.get(`${simUrl}/sim/api/accounts`)).json()) as { mobile: string }[];
     expect(accounts.some((a) => a.mobile === owner.mobile)).toBe(false);
-    expect(sent.filter((f) => f.ch === 'fn/unbind').map((f) => f.data)).toEqual([{ sn: owner.serialNumber }]);
+    // The pillow is told before the service ends the session with the removal.
+    expect(order).toEqual(['fn/unbind', 'op/offline', 'remove']);
+    expect(sent.filter((f) => f.ch === 'fn/unbind' || f.ch === 'op/offline').map((f) => f.data)).toEqual([
+      { sn: owner.serialNumber },
+      { sn: owner.serialNumber },
+    ]);
     const pillow = (await (await request.get(`${simUrl}/sim/api/pillows/${owner.serialNumber}`)).json()) as {
       owner: string | null;
     };

@@ -1,11 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   acceptConsent,
   collectConsole,
-  collectPageErrors,
   expect,
   freshMobile,
   loginBySms,
@@ -13,19 +9,18 @@ import {
   ownerWithPillow,
   recordFrames,
   roomPillows,
+  screenshot as shot,
   storeLoginToken,
   test,
   waitForScreen,
   type NearbyPillowSetup,
 } from './fixtures';
 import { expectAccessible } from './axe';
+import { untilStill } from './settle';
 
 // Adding a pillow against simulated pillows near a simulated phone: the add-device screen, the
 // two Wi-Fi screens, the binding, the hand-over on the channel and the restart. Each test has a
 // room of its own and a fresh account.
-
-const SHOTS = process.env.PROVISIONING_SHOTS_DIR ?? join(tmpdir(), 'provisioning-shots');
-mkdirSync(SHOTS, { recursive: true });
 
 /** What must never show in a console line: passwords, the networks' names, AT command text. */
 const SECRETS = [
@@ -44,18 +39,12 @@ const row = (page: Page, deviceId: string) => bleScreen(page).locator(`[data-dev
 const linkText = (page: Page) => page.locator('.lq-page[data-route="pages/index"] [data-test="link-text"]');
 const bar = (page: Page) => page.locator('.van-notify');
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 interface Run {
   page: Page;
   mobile: string;
   pillows: Awaited<ReturnType<typeof nearbyDevices>>['pillows'];
   room: string;
   consoleLines: string[];
-  errors: string[];
 }
 
 /** A logged-in account (new, or one with a pillow), a room with these pillows, the app open on the add-device screen. */
@@ -66,7 +55,6 @@ async function start(
   pillows: NearbyPillowSetup[],
   options: { adapter?: 'on' | 'off' | number; withPillow?: boolean } = {},
 ): Promise<Run & { oldSerial: string | null }> {
-  const errors = collectPageErrors(page);
   const consoleLines = collectConsole(page);
   await acceptConsent(page);
   let mobile: string;
@@ -81,7 +69,6 @@ async function start(
     await storeLoginToken(page, await loginBySms(simUrl, mobile));
   }
   const near = await nearbyDevices(page, request, simUrl, pillows, options.adapter ?? 'on');
-  await page.clock.install();
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
   if (options.withPillow) {
@@ -98,7 +85,7 @@ async function start(
       .tap();
   }
   await waitForScreen(page, 'pages/device/ble');
-  return { page, mobile, room: near.room, pillows: near.pillows, consoleLines, errors, oldSerial };
+  return { page, mobile, room: near.room, pillows: near.pillows, consoleLines, oldSerial };
 }
 
 /** Taps a pillow and waits until its row says "已连接" and "下一步" shows. */
@@ -145,8 +132,8 @@ async function ownerOf(request: APIRequestContext, simUrl: string, serialNumber:
   return ((await res.json()) as { owner: string | null }).owner;
 }
 
-function clean(run: { consoleLines: string[]; errors: string[] }) {
-  expect(run.errors).toEqual([]);
+/** Nothing secret was logged (the page's errors are checked for every test by the fixtures). */
+function clean(run: { consoleLines: string[] }) {
   expect(run.consoleLines.filter((line) => SECRETS.some((s) => line.includes(s)))).toEqual([]);
 }
 
@@ -336,8 +323,9 @@ test.describe('adding a pillow', () => {
     await wifi.getByRole('button', { name: '开始配置' }).tap();
     await expect(bar(page)).toHaveText('该设备已被其他账号绑定，请先在原账号解绑');
     await shot(page, 'wifi-bound-elsewhere');
+    // Past the moment a restart would come, and a frame drawn since: the screen stays.
     await page.clock.fastForward(16000);
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await expect(wifi).toBeVisible();
     expect(page.url()).toContain('pages/device/wifi');
     clean(run);

@@ -8,7 +8,7 @@ import {
   phoneOfNewOwner,
   recordFrames,
   roomPillows,
-  SCREENSHOTS,
+  screenshot as shot,
   test,
   waitForScreen,
 } from './fixtures';
@@ -40,11 +40,6 @@ function recordAtCommands(page: Page): string[] {
   return lines;
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
 test('a bound pillow gets a new network: another account\'s pillow refused, one "fn/unbind" without data, one "AT+STA_START", "网络配置成功" back online on it', async ({
   page,
   request,
@@ -66,7 +61,6 @@ test('a bound pillow gets a new network: another account\'s pillow refused, one 
   ]);
   const [serial, blufi, others] = pillows;
   expect(serial).toMatchObject({ owner: owner.mobile, online: true });
-  await page.clock.install();
   await page.goto('/');
   await waitForScreen(page, 'pages/index');
   await page.locator('.lq-tabbar [data-tab-index="4"]').tap();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { collectPageErrors, expect, phoneOfNewOwner, recordFrames, test, waitForScreen } from './fixtures';
+import { afterSendWindow, expect, phoneOfNewOwner, recordFrames, test, waitForScreen } from './fixtures';
 
 // A tap whose command is lost with the channel: the screen shows what it assumed until the
 // reconnection, when the pillow's own "sync/status" (the answer to "sync/online") puts every
@@ -13,27 +13,25 @@ async function qyOf(request: APIRequestContext, simUrl: string, sn: string): Pro
 const reconnections = [
   {
     name: 'the next heartbeat fails',
-    usesClock: true,
     reconnect: (page: Page) => page.clock.runFor(31_000),
   },
   {
     name: "the phone's network comes back",
-    usesClock: false,
     reconnect: async (page: Page) => {
       await page.context().setOffline(true);
-      await page.waitForTimeout(300);
+      // The page has seen the network go before it comes back.
+      await page.waitForFunction(() => !navigator.onLine);
       await page.context().setOffline(false);
     },
   },
 ];
 
-for (const { name, usesClock, reconnect } of reconnections) {
+for (const { name, reconnect } of reconnections) {
   test(`after a command lost with the channel, the reconnection shows the pillow as it is (${name})`, async ({
     page,
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const { serialNumber: sn } = await phoneOfNewOwner(page, request, simUrl);
     const received = recordFrames(page, 'framereceived');
     const sent = recordFrames(page, 'framesent');
@@ -57,7 +55,6 @@ for (const { name, usesClock, reconnect } of reconnections) {
       server.onMessage((message) => ws.send(message));
     });
 
-    if (usesClock) await page.clock.install();
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     const home = page.locator('.lq-page[data-route="pages/index"]');
@@ -93,12 +90,11 @@ for (const { name, usesClock, reconnect } of reconnections) {
       .poll(() => received.slice(receivedBefore).some((m) => m.ch === 'sync/status' && m.data?.qy === 0))
       .toBe(true);
 
-    // The screen and the pillow agree again: a tap now switches traction on for real.
-    if (usesClock) await page.clock.runFor(500);
-    else await page.waitForTimeout(500);
+    // The screen and the pillow agree again: a tap now (past the send window of the lost one)
+    // switches traction on for real.
+    await afterSendWindow(page);
     await home.getByText('颈椎牵引', { exact: true }).tap();
     await expect.poll(() => qyOf(request, simUrl, sn)).toBe(1);
     await expect(qy).toHaveAttribute('aria-checked', 'true');
-    expect(errors).toEqual([]);
   });
 }

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { untilStill } from './settle';
 
 // Larger text and narrow screens in the browser tests: `setTextSize` sets the browser's default
 // font size as a user's larger-text setting does, and `expectReflow` fails when anything on
@@ -25,7 +26,22 @@ export async function setTextSize(page: Page, percent: number) {
  * out of it, and the tab bar and an open popup lie within the screen's height.
  */
 export async function expectReflow(page: Page, state: string) {
-  await page.waitForTimeout(350);
+  // What is checked is what stays: the fonts and the pictures in (those not left to load
+  // lazily), fades and slides ended.
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const loading = [...document.images].filter((img) => !img.complete && img.loading !== 'lazy');
+    await Promise.all(
+      loading.map(
+        (img) =>
+          new Promise((resolve) => {
+            img.addEventListener('load', resolve, { once: true });
+            img.addEventListener('error', resolve, { once: true });
+          }),
+      ),
+    );
+  });
+  await untilStill(page);
   const problems = await page.evaluate(() => {
     const width = window.innerWidth;
     const out: string[] = [];

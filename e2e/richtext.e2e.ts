@@ -1,4 +1,5 @@
-import { collectPageErrors, expect, phoneOfNewOwner, test, waitForScreen } from './fixtures';
+import { expect, phoneOfNewOwner, screenshot, test, waitForScreen } from './fixtures';
+import { untilStill } from './settle';
 
 // The service's rich text keeps inline styles; whatever they say, nothing of the content is
 // drawn outside the view that shows it.
@@ -8,7 +9,6 @@ const COVER =
   '<p>正文内容</p>';
 
 test('a fixed layer in the function description stays inside its view', async ({ page, request, simUrl }) => {
-  const errors = collectPageErrors(page);
   await phoneOfNewOwner(page, request, simUrl);
   await page.route('**/content/page/item/**', (route) =>
     route.fulfill({
@@ -26,7 +26,7 @@ test('a fixed layer in the function description stays inside its view', async ({
 
   // Over the whole screen (once the popup has come to rest), the content's layers are hit
   // only inside the view's own box.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await untilStill(page);
   const { box, hits } = await page.evaluate(() => {
     const r = document.querySelector('[data-test="desc-popup"] .rich-text')!.getBoundingClientRect();
     const out: { x: number; y: number; content: boolean }[] = [];
@@ -39,11 +39,8 @@ test('a fixed layer in the function description stays inside its view', async ({
     h.x >= box.x - 1 && h.x <= box.x + box.width + 1 && h.y >= box.y - 1 && h.y <= box.y + box.height + 1;
   expect(hits.filter((h) => h.content && !inside(h))).toEqual([]);
   expect(hits.some((h) => h.content)).toBe(true);
-  await page.screenshot({
-    path: `${process.env.SCREENSHOT_DIR ?? 'test-results/screens'}/richtext-contained.png`,
-  });
+  await screenshot(page, 'richtext-contained');
   await expect(desc.getByRole('button', { name: '关闭' })).toBeVisible();
   await desc.getByRole('button', { name: '关闭' }).tap();
   await expect(desc).toBeHidden();
-  expect(errors).toEqual([]);
 });

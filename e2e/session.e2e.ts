@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
+import { untilStill } from './settle';
 import {
   acceptConsent,
-  collectPageErrors,
+  afterChannelMessage,
   expect,
   freshMobile,
   loginOnScreen,
   ownerWithPillow,
+  recordFrames,
+  recordScreens,
+  screenshot,
   storeLoginToken,
   test,
   waitForChannel,
@@ -17,15 +21,11 @@ import {
 
 const home = (page: Page) => page.locator('.lq-page[data-route="pages/index"]');
 const linkText = (page: Page) => home(page).locator('[data-test="link-text"]');
-const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 test.describe('session', () => {
-  let errors: string[];
   test.beforeEach(async ({ page }) => {
-    errors = collectPageErrors(page);
     await acceptConsent(page);
   });
-  test.afterEach(() => expect(errors).toEqual([]));
 
   test('after "user/destroy" a new number without a pillow sees nothing of the previous account', async ({
     page,
@@ -34,6 +34,7 @@ test.describe('session', () => {
   }) => {
     const owner = await ownerWithPillow(request, simUrl);
     await storeLoginToken(page, owner.token);
+    const received = recordFrames(page, 'framereceived');
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     await expect(linkText(page)).toHaveText('设备已连接');
@@ -61,12 +62,15 @@ test.describe('session', () => {
     await prompt.getByRole('button', { name: '退出' }).tap();
     await expect(prompt).toBeHidden();
 
-    // A tap on a card is sent; the service answers that no pillow is bound, which is no "设备离线".
+    // A tap on a card is sent; the service answers that no pillow is bound, which is no "设备离线"
+    // (looked at once the app has handled that answer).
     await home(page).locator('[data-test="card-qy"]').tap();
-    await page.waitForTimeout(800);
+    const answers = () => received.filter((m) => m.ch === 'fn/op');
+    await expect.poll(() => answers().some((m) => m.code === 12008)).toBe(true);
+    await afterChannelMessage(page, 'fn/op', answers().length);
     await expect(page.locator('.van-dialog', { hasText: '设备离线' })).toBeHidden();
     await expect(linkText(page)).toHaveText('未添加设备');
-    await page.screenshot({ path: `${SHOTS}/new-user-no-pillow.png` });
+    await screenshot(page, 'new-user-no-pillow');
   });
 
   test('a session ended by the service takes down a confirmation dialog left open', async ({
@@ -95,24 +99,20 @@ test.describe('session', () => {
   test('a start without a login shows the login screen first and stores no device record', async ({
     page,
   }) => {
-    // Records every screen that is ever drawn, from the first moment.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __screens: string[] }).__screens = seen;
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll<HTMLElement>('.lq-page[data-route]')) {
-          const route = el.dataset.route!;
-          if (!seen.includes(route)) seen.push(route);
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const screens = await recordScreens(page);
+    // The app's own start-up loads: once they are answered (and a frame drawn), it has done all
+    // it does at a start.
+    const loads = [
+      '/v1/data/parameter/ai/disable',
+      '/v1/version/android/latest',
+      '/v1/version/ota/latest',
+    ].map((path) => page.waitForResponse((r) => new URL(r.url()).pathname === path));
     await page.goto('/');
     await waitForScreen(page, 'pages/user/login/index');
     await expect(page.getByText('验证码登录/注册')).toBeVisible();
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens)).toEqual([
-      'pages/user/login/index',
-    ]);
+    await Promise.all(loads);
+    await untilStill(page);
+    expect(await screens()).toEqual(['pages/user/login/index']);
     expect(await page.evaluate(() => localStorage.getItem('user_device'))).toBeNull();
     await expect(page.locator('.van-dialog', { hasText: '设备离线' })).toHaveCount(0);
     expect(page.url()).toContain('#/pages/user/login/index');

@@ -1,16 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   ownerWithPillow,
-  SCREENSHOTS,
   serviceCall,
   storeLoginToken,
   test,
   waitForChannel,
   waitForScreen,
   type LoginTokenRecord,
+  screenshot,
 } from './fixtures';
 
 // One night in the data centre's two views: the history view of a period whose report the
@@ -57,7 +56,7 @@ async function showHistory(page: Page) {
 /** A screenshot once the chart animations (on the page's clock) have run. */
 async function shot(page: Page, name: string) {
   await page.clock.runFor(1500);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  await screenshot(page, name);
 }
 
 /** The shares a ring shows, as numbers. */
@@ -74,7 +73,6 @@ test.describe('one night in the two views', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     const first = await seed(request, simUrl, serialNumber, {
       bedTime: '2024-05-14 00:10',
@@ -108,7 +106,6 @@ test.describe('one night in the two views', () => {
     for (const key of ['zc', 'ss', 'lc', 'dh', 'gy']) await expect(figure(page, key)).toHaveText('--时--分');
     await expect(page.locator('.van-notify')).toBeHidden();
     await shot(page, 'history-no-report');
-    expect(pageErrors).toEqual([]);
   });
 
   test('the live and the history ring of one night show the same shares, within one point', async ({
@@ -116,7 +113,6 @@ test.describe('one night in the two views', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     const { mobile, serialNumber, token } = await ownerWithPillow(request, simUrl);
     // 300 minutes of sleep: 94 snoring, 112 with the snoring stopped, 94 quiet.
     const night = await seed(request, simUrl, serialNumber, {
@@ -149,6 +145,5 @@ test.describe('one night in the two views', () => {
     liveShares.forEach((share, i) =>
       expect(Math.abs(share - historyShares[i]), `slice ${i}`).toBeLessThanOrEqual(1),
     );
-    expect(pageErrors).toEqual([]);
   });
 });

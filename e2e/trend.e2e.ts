@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  SCREENSHOTS,
   acceptConsent,
-  collectPageErrors,
   expect,
   freshMobile,
+  freshSerial,
   guardianOf,
   loginBySms,
   loginOnScreen,
+  screenshot,
   storeLoginToken,
   test,
   waitForScreen,
@@ -40,7 +40,7 @@ interface Owner {
 async function freshOwner(request: APIRequestContext, simUrl: string): Promise<Owner> {
   const mobile = freshMobile();
   const created = await request.post(`${simUrl}/sim/api/accounts`, {
-    data: { mobile, pillow: true, history: false },
+    data: { mobile, pillow: freshSerial(), history: false },
   });
   expect(created.ok()).toBe(true);
   const { serialNumber } = (await created.json()) as { serialNumber: string };
@@ -102,11 +102,6 @@ const summary = (page: Page, key: string) =>
 const chart = (page: Page, kind: string) => trendScreen(page).locator(`[data-chart="${kind}"]`);
 const reportAsks = (asked: string[]) => asked.filter((u) => u.includes('/sleepId/appoint'));
 
-async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, ...options });
-}
-
 /** Every service path the page asks for, with its query. */
 function recordAsks(page: Page): string[] {
   const asked: string[] = [];
@@ -123,7 +118,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
     const d = (back: number) => shift(today, -back);
@@ -191,11 +185,11 @@ test.describe('sleep trends', () => {
     await expect(chart(page, 'band')).toHaveAttribute('data-points', '4');
     // A night without snoring has its 0 (the service's figure), a date without a night nothing.
     await expect(chart(page, 'snore')).toHaveAttribute('data-points', '4');
-    await shot(page, 'trend-7');
+    await screenshot(page, 'trend-7');
     await chart(page, 'snore').scrollIntoViewIfNeeded();
-    await shot(page, 'trend-7-charts');
+    await screenshot(page, 'trend-7-charts');
     await screen.locator('caption').scrollIntoViewIfNeeded();
-    await shot(page, 'trend-7-table');
+    await screenshot(page, 'trend-7-table');
     expect(reportAsks(asked)).toHaveLength(5);
 
     // 30 nights: the two further back join.
@@ -209,7 +203,7 @@ test.describe('sleep trends', () => {
     await page.evaluate(() =>
       document.querySelector('.lq-page[data-route="pages/data/trend"]')?.scrollTo(0, 0),
     );
-    await shot(page, 'trend-30');
+    await screenshot(page, 'trend-30');
 
     // A tap on a night opens it in the history view it came from, its longest period on show.
     await row(page, d(6))
@@ -232,7 +226,6 @@ test.describe('sleep trends', () => {
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('sleep_report_cache') ?? 'null'));
     expect(kept.account).toBe(owner.token.openId);
     expect(kept.entries.map((e: [string]) => e[0])).toContain(`:${long.sleepId}`);
-    expect(errors).toEqual([]);
   });
 
   test('a night that fails to load is marked alone and loads on retry; the CSV holds the nights; the print layout masks the phone number', async ({
@@ -240,7 +233,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
     const d = (back: number) => shift(today, -back);
@@ -274,7 +266,7 @@ test.describe('sleep trends', () => {
     await expect(summary(page, 'nights')).toHaveText('2/7晚');
     await expect(chart(page, 'sleep')).toHaveAttribute('data-points', '2');
     await row(page, d(2)).scrollIntoViewIfNeeded();
-    await shot(page, 'trend-failed-night');
+    await screenshot(page, 'trend-failed-night');
     await page.unroute(`**/v1/snore/report/sleepId/appoint?sleepId=${failing.sleepId}`);
     await row(page, d(2))
       .getByRole('button', { name: `重试 ${short(d(2))}` })
@@ -323,7 +315,7 @@ test.describe('sleep trends', () => {
     // The message bar and the network toast of the failed night have gone.
     await expect(page.locator('.van-toast')).toBeHidden();
     await expect(page.locator('.van-notify')).toBeHidden();
-    await shot(page, 'trend-print-phone');
+    await screenshot(page, 'trend-print-phone');
     await page.getByRole('button', { name: '打印', exact: true }).tap();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __prints: number }).__prints))
@@ -334,10 +326,9 @@ test.describe('sleep trends', () => {
     await page.emulateMedia({ media: 'print' });
     await expect(page.locator('.report-page__tools')).toBeHidden();
     await expect(page.locator('.lq-navbar')).toBeHidden();
-    await shot(page, 'trend-print-a4', { fullPage: true });
+    await screenshot(page, 'trend-print-a4', { fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 390, height: 844 });
-    expect(errors).toEqual([]);
   });
 
   test('a night of the history view exports and prints alone; a date without nights shows "--"', async ({
@@ -345,7 +336,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
     const yesterday = shift(today, -1);
@@ -368,7 +358,7 @@ test.describe('sleep trends', () => {
     await expect(history.locator('[data-figure="zc"] dd')).toHaveText('--时--分');
     await history.getByRole('button', { name: '导出CSV' }).tap();
     await expect(page.locator('.van-notify')).toHaveText('暂无可导出的睡眠数据');
-    await shot(page, 'history-no-night');
+    await screenshot(page, 'history-no-night');
 
     await history.getByRole('button', { name: '前一天' }).tap();
     await expect(history).toHaveAttribute('data-sleep-id', night.sleepId);
@@ -401,13 +391,12 @@ test.describe('sleep trends', () => {
     await expect(sheet.locator('[data-figure="avgHr"] dd')).toHaveText('58 次/分钟');
     await expect(sheet.locator('[data-chart="hr"]')).toHaveAttribute('data-points', '20');
     await expect(page.locator('.van-notify')).toBeHidden();
-    await shot(page, 'night-print-phone');
+    await screenshot(page, 'night-print-phone');
     await page.setViewportSize({ width: 794, height: 1123 });
     await page.emulateMedia({ media: 'print' });
-    await shot(page, 'night-print-a4', { fullPage: true });
+    await screenshot(page, 'night-print-a4', { fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 390, height: 844 });
-    expect(errors).toEqual([]);
   });
 
   test('the trend screen and the print layout reflow at 320 px and 200 % text (one card a night); opened by its address, a night opens on the history screen', async ({
@@ -415,7 +404,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
     const seeded = await seed(request, simUrl, owner.serialNumber, shift(today, -1), '23:10', '06:40', {
@@ -433,7 +421,7 @@ test.describe('sleep trends', () => {
     const night = row(page, shift(today, -1));
     await expect(night.getByRole('cell').first()).toHaveText('7时0分');
     await night.scrollIntoViewIfNeeded();
-    await shot(page, 'trend-320');
+    await screenshot(page, 'trend-320');
     await page.setViewportSize({ width: 390, height: 844 });
     await setTextSize(page, 200);
     await expectReflow(page, 'the trend screen at 200 % text');
@@ -452,7 +440,6 @@ test.describe('sleep trends', () => {
     await expect(page.locator('[data-test="history-date"]')).toHaveText(shift(today, -1));
     await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', seeded.sleepId);
     await expect(page.locator('.lq-history [data-figure="avgHr"] dd')).toHaveText('58 次/分钟');
-    expect(errors).toEqual([]);
   });
 
   test('a guarded user’s trends come from the guarded endpoints, and print that user’s masked number', async ({
@@ -460,7 +447,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const guardian = await guardianOf(request, simUrl, owner);
     const { now, today } = await simToday(request, simUrl);
@@ -493,7 +479,7 @@ test.describe('sleep trends', () => {
     // Every night of the trends was asked of the guarded user's endpoints, by that user's id.
     for (const u of trendAsks) expect(u).toMatch(new RegExp(`^/snore/report/user/.*userId=${userId}`));
     expect(asked).toContain(`/snore/report/user/sleepId/appoint?sleepId=${night.sleepId}&userId=${userId}`);
-    await shot(page, 'trend-guarded');
+    await screenshot(page, 'trend-guarded');
 
     await screen.getByRole('button', { name: '打印报告' }).tap();
     await waitForScreen(page, REPORT, { axe: false });
@@ -506,7 +492,6 @@ test.describe('sleep trends', () => {
     await row(page, shift(today, -2)).getByRole('button').tap();
     await waitForScreen(page, 'pages/user/guard/data', { axe: false });
     await expect(page.locator('.lq-history')).toHaveAttribute('data-sleep-id', night.sleepId);
-    expect(errors).toEqual([]);
   });
 
   test('after a logout and a login as another number nothing of the first user’s nights is left', async ({
@@ -514,7 +499,6 @@ test.describe('sleep trends', () => {
     request,
     simUrl,
   }) => {
-    const errors = collectPageErrors(page);
     const owner = await freshOwner(request, simUrl);
     const { now, today } = await simToday(request, simUrl);
     const first = await seed(request, simUrl, owner.serialNumber, shift(today, -1), '23:10', '06:40', {
@@ -549,7 +533,6 @@ test.describe('sleep trends', () => {
     await expect(screen.locator('tbody tr')).toHaveCount(0);
     const kept = await page.evaluate(() => localStorage.getItem('sleep_report_cache'));
     expect(kept ?? '').not.toContain(first.sleepId);
-    await shot(page, 'trend-empty');
-    expect(errors).toEqual([]);
+    await screenshot(page, 'trend-empty');
   });
 });

@@ -1,9 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { collectPageErrors, expect, offerAppVersion, phoneOfNewOwner, test, waitForScreen } from './fixtures';
+import { expect, offerAppVersion, phoneOfNewOwner, screenshot, test, waitForScreen } from './fixtures';
 import { openDialog } from './axe';
-
-// Screens of the run, to look at by eye (not compared with anything).
-const SCREENS = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+import { untilStill } from './settle';
 
 /**
  * A fresh owner with an online pillow, logged in, on a phone that has given its consent: the home
@@ -20,20 +18,20 @@ test.describe('app upgrade offer on the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     await loggedIn(page, request, simUrl);
     await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     const dialog = page.locator('.upgrade-dialog');
     await expect(dialog).toBeHidden();
-    await expect(dialog).toBeVisible({ timeout: 9000 });
+    await page.clock.runFor(5000);
+    await expect(dialog).toBeVisible();
     await expect(dialog.getByText('更新提示')).toBeVisible();
     await expect(dialog.getByText('APP有软件更新可用，是否要升级软件？')).toBeVisible();
     await expect(dialog.getByRole('button', { name: '取消升级' })).toBeVisible();
     await expect(dialog).toHaveCSS('opacity', '1');
     await openDialog(page, '更新提示');
-    await page.screenshot({ path: `${SCREENS}/upgrade-dialog.png` });
+    await screenshot(page, 'upgrade-dialog');
 
     const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即升级' }).tap();
@@ -44,7 +42,6 @@ test.describe('app upgrade offer on the home screen', () => {
     expect(installs.map((i) => i.file)).toContain('lanqi-9.9.9.apk');
     await reloaded;
     await waitForScreen(page, 'pages/index');
-    expect(pageErrors).toEqual([]);
   });
 
   test('a declined offer is remembered in the record; a mandatory one cannot be declined', async ({
@@ -52,9 +49,7 @@ test.describe('app upgrade offer on the home screen', () => {
     request,
     simUrl,
   }) => {
-    const pageErrors = collectPageErrors(page);
     await loggedIn(page, request, simUrl);
-    await page.clock.install();
     await offerAppVersion(page, simUrl, { versionCode: 999, require: 0 });
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
@@ -74,12 +69,13 @@ test.describe('app upgrade offer on the home screen', () => {
     await page.clock.runFor(5000);
     await expect(dialog.getByText('发现新版本，需要完成升级才能正常使用')).toBeVisible();
     await openDialog(page, '更新提示');
-    // It must be answered: Escape leaves it up.
+    // It must be answered: Escape leaves it up (frames drawn and fades ended since the key).
     await page.keyboard.press('Escape');
+    await untilStill(page);
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '退出应用' }).tap();
     // A browser page cannot quit; the offer stays up, so the app cannot be used without it.
+    await untilStill(page);
     await expect(dialog).toBeVisible();
-    expect(pageErrors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import {
   offerAppVersion,
   phoneOfNewOwner,
   recordFrames,
-  SCREENSHOTS,
+  screenshot,
   storeLoginToken,
   test,
   waitForChannel,
@@ -85,7 +85,7 @@ test.describe('user centre', () => {
           ),
       )
       .toEqual([]);
-    await page.screenshot({ path: `${SCREENSHOTS}/user-centre.png` });
+    await screenshot(page, 'user-centre');
 
     const opens: Array<[() => Promise<void>, string, RegExp?]> = [
       [() => row(page, 'guard').tap(), 'pages/user/guard/index'],
@@ -119,7 +119,7 @@ test.describe('user centre', () => {
       await expect(d.getByText(text)).toBeVisible();
       await expect(d.getByText('提示')).toBeVisible();
       await expect(d).toHaveCSS('opacity', '1');
-      await page.screenshot({ path: `${SCREENSHOTS}/user-${key}-dialog.png` });
+      await screenshot(page, `user-${key}-dialog`);
       await d.getByRole('button', { name: '取消' }).tap();
       await expect(d).toBeHidden();
     }
@@ -166,7 +166,7 @@ test.describe('user centre', () => {
     await expect(centre(page).locator('[data-test="pillow-line"]')).toHaveText('无绑定设备');
     await expect(centre(page).locator('[data-test="nickname"]')).toHaveText(`用户${next.slice(-4)}`);
     await expect(row(page, 'firmware')).not.toContainText('V1.0.3');
-    await page.screenshot({ path: `${SCREENSHOTS}/user-centre-no-pillow.png` });
+    await screenshot(page, 'user-centre-no-pillow');
     await row(page, 'reset').tap();
     await expect(page.locator('.van-notify', { hasText: '你还没有添加设备' })).toBeVisible();
   });
@@ -224,21 +224,25 @@ test.describe('user centre', () => {
     );
     await expect(info.getByText('设备在线')).toBeVisible();
     await expect(info.getByText('V003')).toBeVisible();
-    await page.screenshot({ path: `${SCREENSHOTS}/device-info.png` });
+    await screenshot(page, 'device-info');
 
     await info.getByRole('button', { name: '解绑设备' }).tap();
     const d = page.locator(dialog('unbind'));
     await expect(d.getByText('你确定要解绑当前设备吗!')).toBeVisible();
     await expect(d).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SCREENSHOTS}/device-unbind-dialog.png` });
+    await screenshot(page, 'device-unbind-dialog');
     await d.getByRole('button', { name: '确定' }).tap();
     await waitForScreen(page, 'pages/user/index');
     await expect(centre(page).locator('[data-test="pillow-line"]')).toHaveText('无绑定设备');
     expect(await pillowOwner(request, simUrl, owner.serialNumber)).toBeNull();
 
+    const onlines = () => sent.filter((f) => f.ch === 'sync/online').length;
+    const before = onlines();
     await tab(page, 0).tap();
     await waitForScreen(page, 'pages/index');
     await expect(page.locator('.van-dialog', { hasText: '您还没有添加设备' })).toBeVisible();
+    // The home tab's own "sync/online" is a later frame than anything the unbinding sent.
+    await expect.poll(onlines).toBeGreaterThan(before);
     expect(sent.filter((f) => f.ch === 'fn/unbind' || f.ch === 'op/offline')).toEqual([]);
   });
 });
@@ -275,19 +279,23 @@ test.describe('upgrades from the user centre', () => {
     }) => {
       const set = await request.post(`${simUrl}/sim/api/packages/lanqi-${name}.apk`, { data: { mode } });
       expect(set.ok()).toBe(true);
-      await page.clock.install();
       await offerApp(page, simUrl, name);
       await ownerOnCentre(page, request, simUrl);
+      const download = page.waitForRequest((r) => r.url().endsWith(`/lanqi-${name}.apk`));
+      const phoneNow = () => page.evaluate(() => Date.now());
+      const startedAt = await phoneNow();
       await row(page, 'app').tap();
       const indicator = page.locator('.van-toast', { hasText: '正在升级中……' });
       const failed = page.locator('.van-toast', { hasText: '更新失败' });
       await expect(indicator).toBeVisible();
       if (limited) {
-        await page.waitForTimeout(500);
-        await page.clock.runFor(14000);
+        // The download is under way; on the phone's clock, 14 s after the start it still waits,
+        // and past 15 s it has given up.
+        await download;
+        await page.clock.runFor(Math.max(0, startedAt + 14_000 - (await phoneNow())));
         await expect(indicator).toBeVisible();
         await expect(failed).toBeHidden();
-        await page.clock.runFor(1000);
+        await page.clock.runFor(1500);
       }
       await expect(failed).toBeVisible();
       await expect(indicator).toBeHidden();
@@ -313,7 +321,7 @@ test.describe('upgrades from the user centre', () => {
     await expect(d.getByText('硬件程序有更新，是否需要升级硬件程序？')).toBeVisible();
     await expect(d.getByRole('button', { name: '取消升级' })).toBeVisible();
     await expect(d).toHaveCSS('opacity', '1');
-    await page.screenshot({ path: `${SCREENSHOTS}/user-ota-dialog.png` });
+    await screenshot(page, 'user-ota-dialog');
     await d.getByRole('button', { name: '立即升级' }).tap();
     await expect(page.locator('.van-toast', { hasText: '正在升级中…' })).toBeVisible();
     await expect(page.locator('.van-notify', { hasText: 'OTA升级成功' })).toBeVisible();

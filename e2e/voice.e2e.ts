@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   hear,
   hold,
   withoutOwnRecognizer,
   ownerWithPillow,
   recordFrames,
+  screenshot,
   storeLoginToken,
   test,
   waitForScreen,
@@ -17,7 +17,8 @@ import { expectAccessible } from './axe';
 
 // Voice control end to end: the simulated recognizer hears a phrase, the user holds the middle
 // tab item and lets go, the home screen sends the matched command to the simulated pillow and
-// plays the reply clip.
+// plays the reply clip. What the recognizer hears is set in the page (`hear`): the simulator's
+// own phrase is one for every phone, which tests side by side would take from each other.
 
 const functionFrames = (frames: ChannelFrame[]) => frames.filter((f) => /^fn\//.test(f.ch));
 
@@ -39,10 +40,8 @@ const holdMiddleItem = (page: Page, holdMs: number, whileHeld?: () => Promise<vo
 
 test.describe('voice control', () => {
   let serialNumber = '';
-  let errors: string[] = [];
 
   test.beforeEach(async ({ page, request, simUrl }) => {
-    errors = collectPageErrors(page);
     const owner = await ownerWithPillow(request, simUrl);
     serialNumber = owner.serialNumber;
     const online = await request.post(`${simUrl}/sim/api/pillows/${serialNumber}/online`, {
@@ -54,10 +53,6 @@ test.describe('voice control', () => {
     await withoutOwnRecognizer(page);
   });
 
-  test.afterEach(() => {
-    expect(errors).toEqual([]);
-  });
-
   test('holding the middle item and saying "打开颈椎牵引" starts traction and plays the reply', async ({
     page,
     request,
@@ -67,8 +62,7 @@ test.describe('voice control', () => {
     const traction = page.getByRole('switch', { name: '颈椎牵引' });
     await expect(traction).toHaveAttribute('aria-checked', 'false');
 
-    const said = await request.post(`${simUrl}/sim/api/speech`, { data: { text: '打开颈椎牵引' } });
-    expect(said.ok()).toBe(true);
+    await hear(page, '打开颈椎牵引');
 
     await holdMiddleItem(page, 900, async () => {
       const overlay = page.locator('.lq-voice-overlay');
@@ -78,7 +72,7 @@ test.describe('voice control', () => {
       await expect(
         overlay.locator('.lq-voice-overlay__wave').first().locator('.lq-voice-overlay__bar'),
       ).toHaveCount(25);
-      await page.screenshot({ path: 'test-results/screens/voice-overlay.png' });
+      await screenshot(page, 'voice-overlay');
     });
     await expect(page.locator('.lq-voice-overlay')).toHaveCount(0);
 
@@ -100,7 +94,7 @@ test.describe('voice control', () => {
     await expect.poll(() => [...new Set(clips)]).toEqual([`${simUrl}/static/voice/3.wav`]);
     // Still on the home screen: a hold is no tap.
     await waitForScreen(page, 'pages/index');
-    await page.screenshot({ path: 'test-results/screens/voice-after.png' });
+    await screenshot(page, 'voice-after');
   });
 
   test('a phrase that matches nothing sends nothing, and a short tap opens the AI screen', async ({
@@ -110,19 +104,24 @@ test.describe('voice control', () => {
   }) => {
     const { frames, clips } = await openHome(page);
 
-    // Set through the test hook this time; it goes ahead of the simulator's phrase.
     await hear(page, '今天天气怎么样');
     await holdMiddleItem(page, 800);
     await expect(page.locator('.lq-voice-overlay')).toHaveCount(0);
-    await page.waitForTimeout(1500);
-    expect(functionFrames(frames)).toEqual([]);
-    expect(clips).toEqual([]);
+    // A phrase that matches comes next: its command and its clip are the only ones, so the
+    // first phrase sent and played nothing.
+    await hear(page, '打开颈椎牵引');
+    await holdMiddleItem(page, 800);
+    await expect.poll(() => functionFrames(frames).length).toBe(1);
+    expect(functionFrames(frames)[0]).toMatchObject({ data: { cmd: 'dakaijingzhuiqianyin' } });
+    await expect.poll(() => clips.length).toBeGreaterThan(0);
+    expect([...new Set(clips)]).toEqual([`${simUrl}/static/voice/3.wav`]);
+    // The phrase heard in the page never reached the simulator's own.
     const left = await request.get(`${simUrl}/sim/api/speech`);
     expect(await left.json()).toEqual({ text: null });
 
     await holdMiddleItem(page, 50);
     await waitForScreen(page, 'pages/ai/index');
-    expect(functionFrames(frames)).toEqual([]);
+    expect(functionFrames(frames)).toHaveLength(1);
   });
 
   test('the two recognizer test screens listen while their button is held', async ({ page }) => {
@@ -156,6 +155,6 @@ test.describe('voice control', () => {
     await expect(page.locator('.voice-test__result')).toHaveText('关闭音乐');
     await expect(page.locator('.voice-test__strip')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '按下说话' })).toHaveAttribute('aria-disabled', 'false');
-    await page.screenshot({ path: 'test-results/screens/voice-test.png' });
+    await screenshot(page, 'voice-test');
   });
 });

@@ -18,6 +18,11 @@ export interface AiScript {
   content?: string;
   /** Pause between pieces in ms. */
   pieceDelayMs?: number;
+  /**
+   * Only for a question that contains this text (tests running side by side each script their
+   * own question); any question when absent.
+   */
+  question?: string;
 }
 
 export interface MusicKnob {
@@ -44,7 +49,8 @@ export interface Context {
   /** The simulated speech recognizer's next phrase. */
   speech: { text: string | null };
   /** How the assistant answers the next question (control API); null for its usual answer. */
-  ai: { next: AiScript | null };
+  /** Scripts of the next answers, oldest first; each shapes one answer, then is gone. */
+  ai: { scripts: AiScript[] };
   /** Sleep tracks made short or unreachable (control API), by their media number. */
   music: Map<number, MusicKnob>;
   /**

@@ -1,10 +1,11 @@
 // The simulator's command line: `npx tsx sim/main.ts` (what `npm start` runs after building).
 // Settings by environment: PORT, HOST, SIM_DATA_DIR, SIM_DB, SIM_SMS_CODE, SIM_CLOCK_SPEED,
-// SIM_AUTO_SLEEP, SIM_ALLOWED_HOSTS.
+// SIM_START_AT, SIM_AUTO_SLEEP, SIM_ALLOWED_HOSTS.
 import { join } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import { parseAllowedHosts } from './control/access';
 import { DEMO } from './seed';
+import { dateTime, parseInstant } from './util';
 import { DEFAULT_DB_FILE, startSimulator } from './server';
 
 function lanAddresses(): string[] {
@@ -28,6 +29,11 @@ async function main(): Promise<void> {
   const dataDir = env.SIM_DATA_DIR || './data';
   const db = env.SIM_DB || join(dataDir, DEFAULT_DB_FILE);
   const clockSpeed = env.SIM_CLOCK_SPEED ? Number(env.SIM_CLOCK_SPEED) : 1;
+  const startAt = env.SIM_START_AT ? parseInstant(env.SIM_START_AT) : undefined;
+  if (startAt === null)
+    throw new Error(
+      `SIM_START_AT must be "yyyy-MM-dd HH:mm" (China time), an ISO time with its zone or ms, not "${env.SIM_START_AT}"`,
+    );
   const sim = await startSimulator({
     port,
     host,
@@ -36,6 +42,7 @@ async function main(): Promise<void> {
     appDir: env.SIM_APP_DIR || 'dist',
     smsCode: env.SIM_SMS_CODE || undefined,
     clockSpeed,
+    startAt,
     autoSleep: env.SIM_AUTO_SLEEP !== '0',
     allowedHosts: parseAllowedHosts(env.SIM_ALLOWED_HOSTS),
   });
@@ -58,9 +65,8 @@ async function main(): Promise<void> {
       ? `  SMS code      fixed: every number logs in with ${env.SIM_SMS_CODE}`
       : `  SMS codes     printed below as "[sim] [短信] …" and shown on the control page`,
   );
-  console.log(
-    `  store         ${db === ':memory:' ? 'in memory (lost on exit)' : db}; clock speed ${clockSpeed}`,
-  );
+  console.log(`  clock         ${dateTime(sim.context.clock.now())} China time, speed ${clockSpeed}`);
+  console.log(`  store         ${db === ':memory:' ? 'in memory (lost on exit)' : db}`);
   console.log('');
   const stop = () => {
     sim.close().then(

@@ -3,13 +3,31 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from './server';
-import { control, DEMO_SN, get, login, post, registered, startTestSim } from './test/helpers';
+import {
+  control,
+  DEMO_SN,
+  get,
+  login,
+  post,
+  registered,
+  startSimProcess,
+  startTestSim,
+  TEST_START,
+} from './test/helpers';
+import { dateTime, parseInstant } from './util';
 
 describe('state across a restart', () => {
   const dir = mkdtempSync(join(tmpdir(), 'lanqi-sim-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const start = () =>
-    startSimulator({ port: 0, dataDir: dir, appDir: '/nonexistent', quiet: true, clockSpeed: 0 });
+    startSimulator({
+      port: 0,
+      dataDir: dir,
+      appDir: '/nonexistent',
+      quiet: true,
+      clockSpeed: 0,
+      startAt: TEST_START,
+    });
 
   it('keeps accounts, sessions, pillows, rules, guardians, nights and the pillow state in the data folder', async () => {
     const first = await start();
@@ -80,6 +98,52 @@ describe('state across a restart', () => {
   });
 });
 
+describe('the start instant', () => {
+  it('starts the clock of a new store there, and a kept store goes on with its own clock', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanqi-start-'));
+    const at = parseInstant('2028-02-29 23:59:50')!;
+    const start = (startAt: number) =>
+      startSimulator({ port: 0, dataDir: dir, appDir: '/nonexistent', quiet: true, clockSpeed: 0, startAt });
+    const first = await start(at);
+    expect(first.context.clock.now()).toBe(at);
+    // The demo pillow's history ends with the night before that instant, whatever today is.
+    const { tokenId } = await login(first, '13800138000');
+    const days = (await get(first, '/v1/snore/report/dataDate/list?month=2028-02', tokenId)).data as string[];
+    expect(days.at(-1)! <= '2028-02-29').toBe(true);
+    expect(days.length).toBeGreaterThan(20);
+    await control(first, 'clock', { advanceMinutes: 30 });
+    await first.close();
+    const second = await start(TEST_START);
+    expect(dateTime(second.context.clock.now())).toBe('2028-03-01 00:29:50');
+    await second.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['2027-01-05 03:00', '2027-01-05 03:00:00'],
+    ['2027-12-31 23:59:50', '2027-12-31 23:59:50'],
+    ['2027-01-01T00:30:00+08:00', '2027-01-01 00:30:00'],
+    ['2026-12-31T16:30:00Z', '2027-01-01 00:30:00'],
+    [String(TEST_START), '2027-01-05 10:00:00'],
+  ])('reads the setting %s as %s China time', (text, shown) => {
+    expect(dateTime(parseInstant(text)!)).toBe(shown);
+  });
+
+  it.each(['2027-02-30 10:00', '2027-01-05', 'tomorrow', '2027-01-05 10:00 +8', '2027-01-05 24:00'])(
+    'refuses the setting %s',
+    (text) => expect(parseInstant(text)).toBeNull(),
+  );
+
+  it('is taken from SIM_START_AT by the simulator process, which refuses a bad one', async () => {
+    const sim = await startSimProcess({ SIM_DB: ':memory:', SIM_START_AT: '2027-01-01 00:30' });
+    expect(sim.output()).toContain('clock         2027-01-01 00:30');
+    await sim.stop();
+    await expect(startSimProcess({ SIM_DB: ':memory:', SIM_START_AT: 'soon' })).rejects.toThrow(
+      /SIM_START_AT must be/,
+    );
+  });
+});
+
 describe('control API', () => {
   it.each([
     ['sms/12345', undefined, 400],
@@ -129,6 +193,21 @@ describe('control API', () => {
       require: 1,
       website: expect.stringContaining('/sim/packages/lanqi-2.0.7.apk'),
     });
+    await sim.close();
+  });
+
+  it('logs an existing account in without a code, as often as asked, each a session of its own', async () => {
+    const sim = await startTestSim();
+    const [a, b] = await Promise.all(
+      [1, 2].map(async () => (await control(sim, 'accounts/13800138000/login', {})).json),
+    );
+    expect(a).toMatchObject({ mobile: '13800138000', nickname: '澜栖体验官', tokenId: expect.any(String) });
+    expect(b.tokenId).not.toBe(a.tokenId);
+    for (const { tokenId } of [a, b])
+      expect((await get(sim, '/v1/user/device/online', tokenId)).data).toMatchObject({
+        serialNumber: DEMO_SN,
+      });
+    expect((await control(sim, 'accounts/13000000001/login', {})).status).toBe(404);
     await sim.close();
   });
 

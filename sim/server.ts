@@ -51,6 +51,13 @@ export interface SimulatorOptions {
   smsCode?: string;
   /** Speed of the simulated clock (1 real time, 60 a minute per second, 0 stopped; at most 100000). */
   clockSpeed?: number;
+  /**
+   * The instant (ms since the epoch) the simulated clock of a new store starts at; default now.
+   * A store that kept its clock from an earlier run goes on with it. Tests set it, so that
+   * "today", "yesterday" and the generated history are the same on every run, whatever the
+   * machine's date.
+   */
+  startAt?: number;
   /** No console output. */
   quiet?: boolean;
   /** Sleepers go to bed and get up by themselves at night (default false). */
@@ -90,6 +97,8 @@ export interface RunningSimulator {
 export const DEFAULT_DB_FILE = 'lanqi-sim.db';
 /** The fastest clock at start: a simulated day in under a second (benchmarks); the control API allows 3600. */
 export const MAX_CLOCK_SPEED = 100_000;
+/** Start instants lie before 2100-01-01. */
+const MAX_START_AT = 4102444800000;
 
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const log = options.quiet ? () => {} : (line: string) => console.log(`[sim] ${line}`);
@@ -107,7 +116,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const nights = createNightStore(db);
   const guard = createGuardStore(db);
   const content = createContentStore(db);
-  const clock = createClock(speed, Number(getMeta(db, 'clock_offset') ?? 0));
+  const startAt = options.startAt;
+  if (startAt !== undefined && !(Number.isInteger(startAt) && startAt > 0 && startAt < MAX_START_AT))
+    throw new Error('The start instant must be a time in ms since the epoch before the year 2100');
+  // A kept store goes on with its own clock (how far it was ahead of real time, or behind).
+  const kept = Number(getMeta(db, 'clock_offset') ?? NaN);
+  const keptOffset = Number.isFinite(kept) ? kept : null;
+  if (keptOffset !== null && startAt !== undefined) log('数据存储保留了自己的时钟：忽略启动时刻设置');
+  const clock = createClock(speed, keptOffset !== null ? Date.now() + keptOffset : startAt);
+  setMeta(db, 'clock_offset', String(clock.offset()));
   const hub = createHub({ accounts, guard, log, limits: options.channelLimits });
   const world = createWorld({
     pillows,
@@ -135,7 +152,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     smsCode,
     packages: new Map(),
     speech: { text: null },
-    ai: { next: null },
+    ai: { scripts: [] },
     music: new Map(),
     reportRefusals: new Map(),
     log,

@@ -52,6 +52,25 @@ export function parseDate(text: unknown): string | null {
   return `${y}-${pad(mo)}-${pad(d)}`;
 }
 
+/**
+ * An instant from a setting: ms since the epoch, "yyyy-MM-dd HH:mm[:ss]" in China time, or an
+ * ISO 8601 time with its zone ("2027-01-05T03:00:00+08:00"); null for anything else.
+ */
+export function parseInstant(text: string): number | null {
+  const t = text.trim();
+  if (/^\d{1,15}$/.test(t)) return Number(t);
+  const china = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(t);
+  if (china) {
+    const date = parseDate(china[1]);
+    const [h, m, s] = [Number(china[2]), Number(china[3]), Number(china[4] ?? 0)];
+    if (!date || h > 23 || m > 59 || s > 59) return null;
+    return dayStart(date) + ((h * 60 + m) * 60 + s) * 1000;
+  }
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(t)) return null;
+  const ms = Date.parse(t);
+  return Number.isFinite(ms) ? ms : null;
+}
+
 /** A "yyyy-MM" (or "yyyy-M") month, normalised to "yyyy-MM", or null. */
 export function parseMonth(text: unknown): string | null {
   if (typeof text !== 'string') return null;

@@ -447,6 +447,34 @@ describe('send throttle and queue', () => {
     expect(wire()).toStrictEqual(['{"ch":"fn/op","cn":"cn-1","data":{"type":2,"switch":1}}']);
   });
 
+  it('a message published 1 ms short of the spacing after the previous frame waits for that ms', () => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    write('{"ch":"fn/op","data":{"type":2,"switch":1}}');
+    vi.advanceTimersByTime(SEND_SPACING_MS - 1);
+    write('{"ch":"get/data","data":{"type":1}}');
+    expect(channels(frames)).toStrictEqual(['fn/op']);
+    vi.advanceTimersByTime(1);
+    expect(channels(frames)).toStrictEqual(['fn/op', 'get/data']);
+    expect(gaps(frames)).toStrictEqual([SEND_SPACING_MS]);
+  });
+
+  it.each([
+    [SEND_THROTTLE_MS, false],
+    [SEND_THROTTLE_MS + 1, true],
+  ])('a function command %i ms after the previous one is taken: %s', (after, taken) => {
+    launchWired();
+    vi.advanceTimersByTime(1500);
+    const frames = recordWire();
+    expect(publishTold('{"ch":"fn/op","data":{"type":2,"switch":1}}')).toBe(true);
+    vi.advanceTimersByTime(after);
+    expect(publishTold('{"ch":"fn/vol","data":{"type":1}}')).toBe(taken);
+    // One that is taken waits for its slot, and is never dropped for the spacing.
+    vi.advanceTimersByTime(SEND_SPACING_MS);
+    expect(channels(frames)).toStrictEqual(taken ? ['fn/op', 'fn/vol'] : ['fn/op']);
+  });
+
   it('"fn/unbind" then "op/offline" in one turn both reach the wire, 250 ms apart', () => {
     launchWired();
     vi.advanceTimersByTime(1500);

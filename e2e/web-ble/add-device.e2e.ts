@@ -2,11 +2,10 @@ import type { Page } from '@playwright/test';
 import { EmulatedChooser, webTest as test } from '../bluetooth';
 import {
   acceptConsent,
-  collectPageErrors,
   expect,
   freshMobile,
   loginBySms,
-  SCREENSHOTS,
+  screenshot,
   storeLoginToken,
   waitForScreen,
 } from '../fixtures';
@@ -21,15 +20,8 @@ const bleScreen = (page: Page) => page.locator('.lq-page[data-route="pages/devic
 const bar = (page: Page) => page.locator('.van-notify');
 const chooseButton = (page: Page) => bleScreen(page).getByRole('button', { name: '选择设备' });
 
-async function shot(page: Page, name: string) {
-  // For the picture only: the message bar slides in.
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
 /** A fresh account without a pillow, its home screen's add-device dialog, and the add-device screen. */
 async function openAddDevice(page: Page, simUrl: string, options: { noWebBluetooth?: boolean } = {}) {
-  const errors = collectPageErrors(page);
   await acceptConsent(page);
   await storeLoginToken(page, await loginBySms(simUrl, freshMobile()));
   if (options.noWebBluetooth)
@@ -42,7 +34,6 @@ async function openAddDevice(page: Page, simUrl: string, options: { noWebBluetoo
     .getByRole('button', { name: '添加设备' })
     .tap();
   await waitForScreen(page, 'pages/device/ble');
-  return errors;
 }
 
 test.describe('adding a pillow from the browser', () => {
@@ -53,13 +44,13 @@ test.describe('adding a pillow from the browser', () => {
   }) => {
     const pillow = await radio.addPillow('C4:DE:10:00:00:01', 'KV-Smartpillow-7A21');
     await radio.addDevice('C4:DE:10:00:00:02', 'Mi Smart Band 7');
-    const errors = await openAddDevice(page, simUrl);
+    await openAddDevice(page, simUrl);
     const chooser = await EmulatedChooser.of(page);
     await expect(bleScreen(page).getByText('点击“选择设备”，在浏览器列出的设备中选中您的枕头')).toBeVisible();
     await expect(chooseButton(page)).toBeVisible();
     // No scanned list and no "searching" line: nothing is listed until the user picks.
     await expect(bleScreen(page).getByRole('region', { name: '附近的设备' })).toHaveCount(0);
-    await shot(page, 'web-ble-before-chooser');
+    await screenshot(page, 'web-ble-before-chooser');
 
     // A cancelled chooser leaves the screen as it was.
     await chooseButton(page).tap();
@@ -80,13 +71,12 @@ test.describe('adding a pillow from the browser', () => {
     await page.clock.runFor(3000);
     const [request] = await radio.until('write');
     expect(request).toMatchObject({ characteristicId: pillow.biWrite, hex: '3a00400040ff' });
-    await shot(page, 'web-ble-connecting');
+    await screenshot(page, 'web-ble-connecting');
 
     await radio.drop(pillow.address);
     await expect(bar(page)).toHaveText('连接蓝牙失败');
     await expect(row).toContainText('点击重试');
-    await shot(page, 'web-ble-link-dropped');
-    expect(errors).toEqual([]);
+    await screenshot(page, 'web-ble-link-dropped');
   });
 
   test('a BluFi pillow picked in the chooser is added with the phone app', async ({
@@ -95,24 +85,22 @@ test.describe('adding a pillow from the browser', () => {
     simUrl,
   }) => {
     await radio.addDevice('C4:DE:10:00:01:01', 'NEW5A17C0DE', [BLUFI_SERVICE]);
-    const errors = await openAddDevice(page, simUrl);
+    await openAddDevice(page, simUrl);
     const chooser = await EmulatedChooser.of(page);
     await chooseButton(page).tap();
     await chooser.pick('C4:DE:10:00:01:01');
     await expect(bar(page)).toHaveText('这款枕头需要用澜栖手机App添加');
     await expect(bleScreen(page).getByRole('status')).toHaveText('这款枕头需要用澜栖手机App添加');
     await expect(bleScreen(page).getByRole('button', { name: /^KV-SmartpillowC0DE，/ })).toBeVisible();
-    await shot(page, 'web-ble-blufi');
+    await screenshot(page, 'web-ble-blufi');
     expect(radio.of('connection')).toEqual([]);
-    expect(errors).toEqual([]);
   });
 
   test('a browser without Web Bluetooth says that the phone app adds pillows', async ({ page, simUrl }) => {
-    const errors = await openAddDevice(page, simUrl, { noWebBluetooth: true });
+    await openAddDevice(page, simUrl, { noWebBluetooth: true });
     await expect(bleScreen(page).getByText('这个浏览器不能添加枕头，请用澜栖手机App添加')).toBeVisible();
     await expect(chooseButton(page)).toHaveCount(0);
-    await shot(page, 'web-ble-unsupported');
-    expect(errors).toEqual([]);
+    await screenshot(page, 'web-ble-unsupported');
   });
 
   test('Bluetooth that is not there says "请打开手机蓝牙", and so does the chooser', async ({
@@ -121,11 +109,10 @@ test.describe('adding a pillow from the browser', () => {
     simUrl,
   }) => {
     await radio.setCentral('absent');
-    const errors = await openAddDevice(page, simUrl);
+    await openAddDevice(page, simUrl);
     await expect(bar(page)).toHaveText('请打开手机蓝牙');
     await expect(bleScreen(page).getByRole('status')).toHaveText('请打开手机蓝牙');
     await chooseButton(page).tap();
     await expect(bar(page)).toHaveText('请打开手机蓝牙');
-    expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningSimulator } from '../server';
 import {
   connect,
@@ -15,11 +15,12 @@ import {
 let sim: RunningSimulator;
 let token: string;
 
-beforeAll(async () => {
+// A simulator of its own for every test: the demo pillow's state is never another test's.
+beforeEach(async () => {
   sim = await startTestSim();
   token = (await login(sim, DEMO_MOBILE)).tokenId;
 });
-afterAll(() => sim.close());
+afterEach(() => sim.close());
 
 describe('realtime channel handshake', () => {
   it('answers the heartbeat with "pong"', async () => {
@@ -96,15 +97,23 @@ describe('function commands', () => {
     await tablet.client.close();
   });
 
-  it.each([
+  const SPOKEN_ON = { type: 3, gear: 0, keep: 6, switch: 1 };
+  it.each<[string, string, object, object, object?]>([
     ['hot compress from the home screen', 'fn/op', { type: 3, switch: 2, keep: 5 }, { rf: 2, keep: 5 }],
-    ['hot compress spoken on', 'fn/op', { type: 3, gear: 0, keep: 6, switch: 1 }, { rf: 1, keep: 6 }],
-    ['hot compress spoken duration', 'fn/op', { type: 3, keep: 9 }, { rf: 1, keep: 9 }],
-    ['hot compress spoken off', 'fn/op', { type: 3, gear: 0, keep: 9, switch: 0 }, { rf: 0 }],
+    ['hot compress spoken on', 'fn/op', SPOKEN_ON, { rf: 1, keep: 6 }],
+    ['hot compress spoken duration', 'fn/op', { type: 3, keep: 9 }, { rf: 1, keep: 9 }, SPOKEN_ON],
+    ['hot compress spoken off', 'fn/op', { type: 3, gear: 0, keep: 9, switch: 0 }, { rf: 0 }, SPOKEN_ON],
     ['one height step up', 'fn/height', { type: 1 }, { hl: 16 }],
     ['music on', 'fn/op', { type: 6, switch: 1 }, { yy: 1 }],
-  ])('%s', async (_name, ch, data, expected) => {
+  ])('%s', async (_name, ch, data, expected, before) => {
     const { client, cn } = await registered(sim, token);
+    // The status that answers "sync/online" first, then each command's own.
+    await client.next((m) => m.ch === 'sync/status');
+    if (before) {
+      const sent = client.messages.length;
+      client.send({ ch: 'fn/op', cn, data: before });
+      await client.next((m) => m.ch === 'sync/status', sent);
+    }
     const from = client.messages.length;
     client.send({ ch, cn, data });
     const status = await client.next((m) => m.ch === 'sync/status', from);
@@ -119,6 +128,7 @@ describe('function commands', () => {
     ['no payload', 'fn/vol', undefined],
   ])('refuses %s without changing the pillow', async (_name, ch, data) => {
     const { client, cn } = await registered(sim, token);
+    await client.next((m) => m.ch === 'sync/status');
     const from = client.messages.length;
     client.send({ ch, cn, data });
     expect(await client.next(() => true, from)).toMatchObject({ ch, code: 12007 });

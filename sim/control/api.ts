@@ -8,6 +8,7 @@ import { dateTime, hexOf, isMobile, parseSerial } from '../util';
 import { UPGRADE_OUTCOMES, type OutMessage, type PillowRuntime, type UpgradeOutcome } from '../world/world';
 import { controlPage, controlScript, controlStyle } from './page';
 import { checkText, NICKNAME, type TextField } from '../http/text';
+import { tokenRecord } from '../http/auth';
 import { registerNightControl } from './nights';
 import { CONTENT_GROUP } from '../seed';
 import { NAME_RE } from '../http/content';
@@ -34,6 +35,9 @@ function rate(v: unknown): number | null | undefined | 'bad' {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,3}$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 0 && n <= 250 ? n : 'bad';
 }
+
+/** Answer scripts waiting at most (one per question). */
+export const MAX_AI_SCRIPTS = 50;
 
 /** The largest channel message the control API pushes, as JSON text. */
 export const MAX_PUSH_BYTES = 16 * 1024;
@@ -166,6 +170,16 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
       if (!r.ok) return bad(reply, r.err);
     }
     return reply.send({ ok: true, created, userId: user.id, mobile: user.mobile, serialNumber });
+  });
+
+  // A login of an existing account without an SMS code: for tests that open a demo account's
+  // screens at the same time (each SMS code is good once, so two such logins would race).
+  app.post('/sim/api/accounts/:mobile/login', async (req, reply) => {
+    const mobile = (req.params as { mobile: string }).mobile;
+    const user = isMobile(mobile) ? accounts.userByMobile(mobile) : null;
+    if (!user) return bad(reply, 'no such account', 404);
+    const { token } = accounts.createSession(user.id);
+    return reply.header('cache-control', 'no-store').send(tokenRecord(user, token));
   });
 
   app.get('/sim/api/sms/:mobile', async (req, reply) => {
@@ -325,6 +339,16 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     if (!UPGRADE_OUTCOMES.includes(outcome as UpgradeOutcome))
       return bad(reply, `outcome must be one of ${UPGRADE_OUTCOMES.join(', ')}`);
     return done(reply, world.setUpgradeOutcome(rt.row.sn, outcome as UpgradeOutcome));
+  });
+
+  // One pillow's own time, ahead of the shared clock: its night runs on, nothing else moves.
+  app.post('/sim/api/pillows/:sn/clock', async (req, reply) => {
+    const rt = withPillow(req, reply);
+    if (!rt) return reply;
+    const minutes = Number(body(req).advanceMinutes);
+    if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 7 * 24 * 60)
+      return bad(reply, 'advanceMinutes must be 1..10080');
+    return done(reply, world.advancePillow(rt.row.sn, minutes * 60000), { ahead: rt.ahead });
   });
 
   // Simulated clock
@@ -490,12 +514,25 @@ export function registerControl(app: FastifyInstance, ctx: Context): void {
     const delay = b.pieceDelayMs === undefined ? undefined : Number(b.pieceDelayMs);
     if (delay !== undefined && !(Number.isInteger(delay) && delay >= 0 && delay <= 5000))
       return bad(reply, 'pieceDelayMs must be 0..5000');
-    ctx.ai.next = { mode, content, pieceDelayMs: delay };
-    return reply.send({ ok: true, next: ctx.ai.next });
+    const question = b.question === undefined ? undefined : textField(b.question, 200);
+    if (question === null || question === '')
+      return bad(reply, 'question must be a text of 1..200 characters');
+    const script: AiScript = { mode, content, pieceDelayMs: delay, question };
+    // One script per question: a new one replaces the one still waiting; the oldest go past the cap.
+    const scripts = ctx.ai.scripts.filter((s) => s.question !== question);
+    scripts.push(script);
+    ctx.ai.scripts = scripts.slice(-MAX_AI_SCRIPTS);
+    return reply.send({ ok: true, next: script });
   });
-  app.delete('/sim/api/ai/answer', async () => {
-    ctx.ai.next = null;
-    return { ok: true };
+  // Clears the scripts whose question contains `?question=`, or every script.
+  app.delete('/sim/api/ai/answer', async (req) => {
+    const question = (req.query as { question?: unknown }).question;
+    const before = ctx.ai.scripts.length;
+    ctx.ai.scripts =
+      typeof question === 'string' && question !== ''
+        ? ctx.ai.scripts.filter((s) => !s.question?.includes(question))
+        : [];
+    return { ok: true, removed: before - ctx.ai.scripts.length };
   });
 
   app.get('/sim/api/feedback/:mobile', async (req, reply) => {

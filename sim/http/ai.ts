@@ -78,9 +78,10 @@ export function registerAiRoutes(app: FastifyInstance, ctx: Context): void {
     if (!question) return refuse(400, '请输入问题');
     const checked = checkText(question, QUESTION);
     if (!checked.ok) return refuse(400, checked.message);
-    // A script set on the control API shapes this one answer.
-    const script = ctx.ai.next;
-    ctx.ai.next = null;
+    // A script set on the control API (for this question, or for any) shapes this one answer.
+    const scripts = ctx.ai.scripts;
+    const found = scripts.findIndex((s) => s.question === undefined || checked.value.includes(s.question));
+    const script = found >= 0 ? scripts.splice(found, 1)[0] : undefined;
     const answer = script?.content ?? answerFor(checked.value);
     const stream = body.stream === true || body.stream === 'true';
     if (!stream) return ok({ role: 'assistant', content: answer });

@@ -20,18 +20,26 @@ let guardian: string;
 let other: string;
 let otherMobile: string;
 
-beforeAll(async () => {
-  sim = await startTestSim();
-  demo = (await login(sim, DEMO_MOBILE)).tokenId;
-  guardian = (await login(sim, GUARDIAN_MOBILE)).tokenId;
-  otherMobile = '13511112222';
-  other = (await login(sim, otherMobile)).tokenId;
-});
-afterAll(() => sim.close());
+/**
+ * Every group of tests has a simulator of its own (on its fixed clock) with the demo account,
+ * its guardian and one more account logged in: nothing a group changes reaches another.
+ */
+function ownSimulator(): void {
+  beforeAll(async () => {
+    sim = await startTestSim();
+    demo = (await login(sim, DEMO_MOBILE)).tokenId;
+    guardian = (await login(sim, GUARDIAN_MOBILE)).tokenId;
+    otherMobile = '13511112222';
+    other = (await login(sim, otherMobile)).tokenId;
+  });
+  afterAll(() => sim.close());
+}
 
 const yesterday = () => addDays(dateOf(sim.context.clock.now()), -1);
 
 describe('login and session', () => {
+  ownSimulator();
+
   it.each([
     ['an empty number', {}, { code: 400 }],
     [
@@ -174,6 +182,8 @@ describe('login and session', () => {
 });
 
 describe('device', () => {
+  ownSimulator();
+
   it('gives the demo account its bound, online pillow', async () => {
     const res = await get(sim, '/v1/user/device/online', demo);
     expect(res.data).toMatchObject({ serialNumber: DEMO_SN, online: true, hexSerialNumber: '12345678' });
@@ -227,6 +237,8 @@ describe('device', () => {
 });
 
 describe('versions and switches', () => {
+  ownSimulator();
+
   it.each([
     ['/v1/version/android/latest', { versionCode: 127, versionName: '2.0.6', require: 0 }],
     ['/v1/version/ios/latest', { versionCode: 127, versionName: '2.0.6' }],
@@ -253,6 +265,8 @@ describe('versions and switches', () => {
 });
 
 describe('content', () => {
+  ownSimulator();
+
   it.each([
     ['/v1/content/page/item/app_lanq_content?name=gnsm', 200],
     ['/v1/content/page/item/app_lanq_content?name=nosuch', 404],
@@ -334,6 +348,8 @@ describe('content', () => {
 });
 
 describe('profile', () => {
+  ownSimulator();
+
   it.each([
     ['nickname', { nickname: '小澜' }, { nickname: '小澜' }],
     ['nickname', { nickname: '我家🏳\uFE0F\u200D🌈' }, { nickname: '我家🏳\uFE0F\u200D🌈' }],
@@ -380,6 +396,8 @@ describe('profile', () => {
 });
 
 describe('alarm rules', () => {
+  ownSimulator();
+
   const rule = {
     deviceNumber: DEMO_SN,
     alarmType: 1,
@@ -432,6 +450,8 @@ describe('alarm rules', () => {
 });
 
 describe('guardians', () => {
+  ownSimulator();
+
   it('grants, lists on both sides and withdraws', async () => {
     const granted = await post(
       sim,
@@ -483,8 +503,17 @@ describe('guardians', () => {
   });
 });
 
+/** The demo pillow's last period of the month before the clock's day, and its date. */
+async function lastDemoPeriod(): Promise<{ date: string; sleepId: string; timeRange: string }> {
+  const month = yesterday().slice(0, 7);
+  const days = (await get(sim, `/v1/snore/report/dataDate/list?month=${month}`, demo)).data as string[];
+  const date = days.at(-1)!;
+  const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${date}`, demo)).data as Json[];
+  return { date, sleepId: ranges[0].sleepId, timeRange: ranges[0].timeRange };
+}
+
 describe('sleep history', () => {
-  let sleepId: string;
+  ownSimulator();
 
   it('lists the periods of a date, the report and the curves of a period', async () => {
     const month = yesterday().slice(0, 7);
@@ -498,7 +527,7 @@ describe('sleep history', () => {
       minTime: expect.any(Number),
       maxTime: expect.any(Number),
     });
-    sleepId = ranges[0].sleepId;
+    const sleepId = ranges[0].sleepId;
     expect(sleepId.slice(0, 8)).toBe(date.replace(/-/g, ''));
     const report = (await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, demo)).data as Json;
     for (const key of [
@@ -534,12 +563,14 @@ describe('sleep history', () => {
   });
 
   it("reads another account's period as missing", async () => {
+    const { sleepId } = await lastDemoPeriod();
     expect((await get(sim, `/v1/snore/report/sleepId/appoint?sleepId=${sleepId}`, other)).data).toBeNull();
     expect((await get(sim, `/v1/sleep/report/signs/chart?sleepId=${sleepId}`, other)).data).toBeNull();
     expect((await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, other)).data).toEqual([]);
   });
 
   it('answers a guardian with the guarded user’s data and refuses anyone else', async () => {
+    const { sleepId } = await lastDemoPeriod();
     const { json: accounts } = await control(sim, 'accounts');
     const userId = (accounts as Json[]).find((a) => a.mobile === DEMO_MOBILE).userId;
     const path = `/v1/snore/report/user/sleepId/appoint?sleepId=${sleepId}&userId=${userId}`;
@@ -580,20 +611,19 @@ describe('sleep history', () => {
 });
 
 describe('shared report page', () => {
+  ownSimulator();
+
   it('shows the period of a sleep id, and only for its own account when an open id is given', async () => {
-    const ranges = (await get(sim, `/v1/snore/report/timeRange/list?date=${yesterday()}`, demo))
-      .data as Json[];
+    const period = await lastDemoPeriod();
     const openId = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === DEMO_MOBILE).openId;
-    const page = await fetch(
-      `${sim.url}/pages/user/sleep.html?openId=${openId}&sleepId=${ranges[0].sleepId}`,
-    );
+    const page = await fetch(`${sim.url}/pages/user/sleep.html?openId=${openId}&sleepId=${period.sleepId}`);
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('我的智能枕专属睡眠报告');
-    expect(html).toContain(ranges[0].timeRange.split('~')[0]);
+    expect(html).toContain(period.timeRange.split('~')[0]);
     const foreign = (await control(sim, 'accounts')).json.find((a: Json) => a.mobile === otherMobile).openId;
     expect(
-      (await fetch(`${sim.url}/pages/user/sleep.html?openId=${foreign}&sleepId=${ranges[0].sleepId}`)).status,
+      (await fetch(`${sim.url}/pages/user/sleep.html?openId=${foreign}&sleepId=${period.sleepId}`)).status,
     ).toBe(404);
     const evil = await fetch(`${sim.url}/pages/user/sleep.html?sleepId=%3Cscript%3E`);
     expect(evil.status).toBe(404);
@@ -602,6 +632,8 @@ describe('shared report page', () => {
 });
 
 describe('media', () => {
+  ownSimulator();
+
   it.each([
     ['/static/voice/3.wav', 'audio/wav', 'RIFF'],
     ['/sim/media/music/1.wav', 'audio/wav', 'RIFF'],
@@ -704,6 +736,8 @@ describe('media', () => {
 });
 
 describe('AI chat', () => {
+  ownSimulator();
+
   const key = 'sk-' + '0123456789abcdef'.repeat(2);
   const ask = (body: unknown) =>
     fetch(`${sim.url}/v1/ai/chat/send`, {
@@ -743,12 +777,14 @@ describe('AI chat', () => {
 });
 
 describe('controls of the content screens', () => {
+  ownSimulator();
+
   const key = 'sk-' + '0123456789abcdef'.repeat(2);
-  const ask = () =>
+  const ask = (question = '打鼾') =>
     fetch(`${sim.url}/v1/ai/chat/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-      body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: '打鼾' }] }),
+      body: JSON.stringify({ stream: true, messages: [{ role: 'user', content: question }] }),
     });
   /** The delta texts and whether the answer ended with "done" or its connection dropped. */
   async function read(res: Response): Promise<{ text: string; done: boolean; dropped: boolean }> {
@@ -844,6 +880,28 @@ describe('controls of the content screens', () => {
     expect(await read(await ask())).toMatchObject({ done: true, text: expect.stringContaining('打鼾') });
   });
 
+  it('keeps a script for its own question, whatever is asked before it', async () => {
+    await control(sim, 'ai/answer', { content: '甲的回答', question: '甲' });
+    await control(sim, 'ai/answer', {
+      mode: 'cut',
+      content: '乙'.repeat(32),
+      pieceDelayMs: 0,
+      question: '乙',
+    });
+    expect(await read(await ask('打鼾'))).toMatchObject({
+      done: true,
+      text: expect.stringContaining('打鼾'),
+    });
+    expect(await read(await ask('乙的问题'))).toMatchObject({ done: false, dropped: true });
+    expect(await read(await ask('甲的问题'))).toEqual({ text: '甲的回答', done: true, dropped: false });
+    await control(sim, 'ai/answer', { content: '丙的回答', question: '丙' });
+    const cleared = await fetch(`${sim.url}/sim/api/ai/answer?question=${encodeURIComponent('丙')}`, {
+      method: 'DELETE',
+    });
+    expect(await cleared.json()).toEqual({ ok: true, removed: 1 });
+    expect(await read(await ask('丙的问题'))).toMatchObject({ text: expect.stringContaining('睡眠助手') });
+  });
+
   it('stalls the next answer halfway until the app gives up', async () => {
     await control(sim, 'ai/answer', { mode: 'stall', content: 'abcdefgh'.repeat(4), pieceDelayMs: 0 });
     const abort = new AbortController();
@@ -872,7 +930,7 @@ describe('controls of the content screens', () => {
     expect(seen.join('')).not.toContain('done');
   });
 
-  it.each([[{ mode: 'fast' }], [{ mode: 'slow', pieceDelayMs: -1 }], [{ content: '' }]])(
+  it.each([[{ mode: 'fast' }], [{ mode: 'slow', pieceDelayMs: -1 }], [{ content: '' }], [{ question: '' }]])(
     'refuses the answer script %j',
     async (script) => {
       expect((await control(sim, 'ai/answer', script)).status).toBe(400);
@@ -881,6 +939,7 @@ describe('controls of the content screens', () => {
 });
 
 describe('ending the account', () => {
+  ownSimulator();
   it('removing an account ends every guardianship it is part of, both ways; its number registered again sees nothing of it', async () => {
     const ownerMobile = '13912340001';
     const guardianMobile = '13912340002';

@@ -7,7 +7,7 @@ import { caller, fail, ok, params, refuse, text } from './envelope';
 import { checkText, NICKNAME } from './text';
 
 /** The login token record handed to the phone. */
-function tokenRecord(user: User, token: string) {
+export function tokenRecord(user: User, token: string) {
   return {
     tokenId: token,
     userId: user.id,

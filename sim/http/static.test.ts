@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSimulator } from '../server';
-import { DEMO_MOBILE, get, login, startTestSim, type Json } from '../test/helpers';
+import { control, DEMO_MOBILE, DEMO_SN, login, startTestSim } from '../test/helpers';
 import { addDays, dateOf } from '../util';
 
 // A small build: the page, a hashed script with its compressed copies, a fixed-path icon, and
@@ -140,9 +140,15 @@ describe('headers of every page', () => {
 
   it('compresses JSON answers for clients that take it', async () => {
     const token = (await login(sim, DEMO_MOBILE)).tokenId;
-    const date = addDays(dateOf(sim.context.clock.now()), -1);
-    const nights = (await get(sim, `/v1/snore/report/timeRange/list?date=${date}`, token)).data as Json;
-    const path = `/v1/sleep/report/signs/chart?sleepId=${nights[0].sleepId}`;
+    // A whole night's curves, a point every five minutes.
+    const date = addDays(dateOf(sim.context.clock.now()), -2);
+    const night = await control(sim, `pillows/${DEMO_SN}/nights`, {
+      bedTime: `${date} 23:00`,
+      wakeTime: `${addDays(date, 1)} 07:00`,
+      hrPoints: 97,
+      rrPoints: 97,
+    });
+    const path = `/v1/sleep/report/signs/chart?sleepId=${night.json.sleepId}`;
     const plain = await raw(path, { 'x-token-id': token });
     const packed = await raw(path, { 'x-token-id': token, 'accept-encoding': 'gzip;q=0.5, br' });
     expect(plain.body.length).toBeGreaterThan(1024);

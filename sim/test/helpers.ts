@@ -1,10 +1,19 @@
-// Test helpers: a simulator on a free port with an in-memory store and a stopped clock, HTTP
-// calls in the app's form, and a channel client that collects what it receives.
+// Test helpers: a simulator on a free port with an in-memory store and a stopped clock at a
+// fixed instant, HTTP calls in the app's form, and a channel client that collects what it
+// receives.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../server';
+import { parseInstant } from '../util';
+
+/**
+ * Where the simulated clock of a test's simulator stands: a Tuesday morning in China time, so
+ * that the demo pillow's night before has ended and "today", "yesterday" and every generated
+ * night are the same on every run, whatever the machine's date.
+ */
+export const TEST_START = parseInstant('2027-01-05 10:00')!;
 
 export async function startTestSim(extra: Partial<SimulatorOptions> = {}): Promise<RunningSimulator> {
   return startSimulator({
@@ -13,6 +22,7 @@ export async function startTestSim(extra: Partial<SimulatorOptions> = {}): Promi
     appDir: '/nonexistent',
     quiet: true,
     clockSpeed: 0,
+    startAt: TEST_START,
     upgradeDelayMs: 20,
     ...extra,
   });
@@ -278,7 +288,15 @@ export interface SimProcess {
 
 export function startSimProcess(env: Record<string, string>): Promise<SimProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'sim/main.ts'], {
-    env: { ...process.env, HOST: '', PORT: '0', SIM_APP_DIR: '/nonexistent', SIM_AUTO_SLEEP: '0', ...env },
+    env: {
+      ...process.env,
+      HOST: '',
+      PORT: '0',
+      SIM_APP_DIR: '/nonexistent',
+      SIM_AUTO_SLEEP: '0',
+      SIM_START_AT: String(TEST_START),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

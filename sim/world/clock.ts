@@ -1,5 +1,6 @@
-// The simulated clock of the sleepers and pillows. It runs `speed` times faster than real
-// time from where it was last left, and can be moved forward at once (control page, tests).
+// The simulated clock of the sleepers and pillows. It starts at a given instant (or now), runs
+// `speed` times faster than real time from where it was last left, and can be moved forward at
+// once (control page).
 
 export interface SimClock {
   now(): number;
@@ -7,13 +8,14 @@ export interface SimClock {
   setSpeed(speed: number): void;
   /** Moves the clock forward by `ms` of simulated time. */
   advance(ms: number): void;
-  /** How far the clock is ahead of real time, in ms (kept across restarts). */
+  /** How far the clock is ahead of real time, in ms (negative when behind; kept across restarts). */
   offset(): number;
 }
 
-export function createClock(speed: number, offsetMs = 0): SimClock {
+/** A clock at `startAt` (ms since the epoch; now when absent) that runs at `speed`. */
+export function createClock(speed: number, startAt?: number): SimClock {
   let realBase = Date.now();
-  let simBase = realBase + Math.max(0, offsetMs);
+  let simBase = startAt ?? realBase;
   let rate = speed;
   const now = () => simBase + (Date.now() - realBase) * rate;
   return {

@@ -150,6 +150,44 @@ describe('a simulated night', () => {
   });
 });
 
+describe('a pillow moved ahead on its own', () => {
+  it('runs its night on alone: the shared clock and every other pillow stay where they were', async () => {
+    const own = await startTestSim();
+    /** An account with a pillow of its own, its sleeper in bed, and the account's channel. */
+    const sleeper = async (mobile: string) => {
+      const sn = (await control(own, 'accounts', { mobile, pillow: true, history: false })).json.serialNumber;
+      const { client } = await registered(own, (await login(own, mobile)).tokenId);
+      await control(own, `pillows/${sn}/bed`, { inBed: true });
+      await client.next((m) => m.ch === 'sync/data');
+      return { sn: sn as string, client, from: client.messages.length };
+    };
+    const ahead = await sleeper('13566660001');
+    const other = await sleeper('13566660002');
+    const clockBefore = own.context.clock.now();
+    /** Live reports and curve points received since the pillow was set up. */
+    const counts = ({ client, from }: typeof ahead) =>
+      ['sync/data', 'real/avghr/data'].map(
+        (ch) => client.messages.slice(from).filter((m) => m.ch === ch).length,
+      );
+
+    const moved = await control(own, `pillows/${ahead.sn}/clock`, { advanceMinutes: 20 });
+    expect(moved.json).toMatchObject({ ok: true, ahead: 20 * 60000 });
+    await ahead.client.until(() => counts(ahead)[1] >= 4);
+    expect(counts(ahead)).toEqual([40, 4]);
+    expect((await control(own, `pillows/${ahead.sn}`)).json.sleeper.night.report.bedDuration).toBe(20);
+    // The other pillow's own next minute proves its channel is heard: two reports, nothing of the 20 minutes.
+    await control(own, `pillows/${other.sn}/clock`, { advanceMinutes: 1 });
+    await other.client.until(() => counts(other)[0] >= 2);
+    expect(counts(other)).toEqual([2, 0]);
+    expect(own.context.clock.now()).toBe(clockBefore);
+    expect((await control(own, 'pillows/1/clock', { advanceMinutes: 1 })).status).toBe(404);
+    expect((await control(own, `pillows/${other.sn}/clock`, { advanceMinutes: 0 })).status).toBe(400);
+    await ahead.client.close();
+    await other.client.close();
+    await own.close();
+  });
+});
+
 describe('observers', () => {
   it('streams the guarded pillow to the authorised guardian only, with ot 2', async () => {
     const owner = await registered(sim, token);

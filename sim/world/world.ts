@@ -66,6 +66,11 @@ export interface PillowRuntime {
    * over the period rather than all on one tick.
    */
   steppedTo: number;
+  /**
+   * How far this pillow's own time runs ahead of the shared clock, in ms: a test moves one
+   * pillow's night forward without moving the clock every other pillow and phone lives on.
+   */
+  ahead: number;
   hrOutside: boolean;
   rrOutside: boolean;
   /** How this pillow answers firmware upgrades until told otherwise. */
@@ -145,6 +150,7 @@ export function createWorld(o: WorldOptions) {
       lastPointAt: 0,
       lastSavedAt: 0,
       steppedTo: boundaryBefore(row.sn, o.clock.now()),
+      ahead: 0,
       hrOutside: false,
       rrOutside: false,
       upgradeOutcome: 'normal',
@@ -160,6 +166,8 @@ export function createWorld(o: WorldOptions) {
   for (const row of o.pillows.all()) load(row);
 
   const get = (sn: string) => runtimes.get(sn) ?? null;
+  /** The pillow's own present: the clock's, and as far ahead as the pillow was moved. */
+  const nowOf = (rt: PillowRuntime) => o.clock.now() + rt.ahead;
   const saveState = (rt: PillowRuntime) => o.pillows.setState(rt.row.sn, JSON.stringify(rt.state));
   const saveSleeper = (rt: PillowRuntime) => o.pillows.setSleeper(rt.row.sn, JSON.stringify(rt.sleeper));
   const live = (rt: PillowRuntime) => (rt.night ? (rt.night.live as NightLive) : null);
@@ -173,7 +181,7 @@ export function createWorld(o: WorldOptions) {
   }
 
   function generateHistory(rt: PillowRuntime, userId: number): number {
-    const now = o.clock.now();
+    const now = nowOf(rt);
     const nights = pastNights(rt.row.sn, dateOf(now), HISTORY_DAYS, now);
     for (const g of nights) {
       const stored = o.nights.insert({
@@ -239,7 +247,7 @@ export function createWorld(o: WorldOptions) {
 
   function recordAlarm(rt: PillowRuntime, kind: 'hr' | 'rr', value: number, symptom: string): void {
     if (rt.row.ownerId === null) return;
-    const now = o.clock.now();
+    const now = nowOf(rt);
     const ownerId = rt.row.ownerId;
     o.guard.addRecord({
       userId: ownerId,
@@ -390,14 +398,15 @@ export function createWorld(o: WorldOptions) {
     if (!n.inBed && n.outSince !== null && to - n.outSince >= END_AFTER_OUT_MS) finishNight(rt, to);
   }
 
-  /** Advances every pillow up to the clock's present, in fixed steps. */
+  /** Advances every pillow up to its present (the clock's, or its own ahead of it), in fixed steps. */
   function catchUp(): void {
-    const target = o.clock.now();
-    if (target < nextDue) return;
+    const clockNow = o.clock.now();
+    if (clockNow < nextDue) return;
     // One transaction for the whole catch-up: every night written in it lands together.
     o.nights.transaction(() => {
       let due = Infinity;
       for (const rt of runtimes.values()) {
+        const target = clockNow + rt.ahead;
         // After a long pause (a stopped host) the sleepers resume from now rather than replaying it.
         if (target - rt.steppedTo > 48 * 3600000)
           rt.steppedTo = boundaryBefore(rt.row.sn, target - 48 * 3600000);
@@ -406,7 +415,8 @@ export function createWorld(o: WorldOptions) {
           rt.steppedTo = from + STEP_MS;
           stepPillow(rt, from, rt.steppedTo);
         }
-        due = Math.min(due, rt.steppedTo + STEP_MS);
+        // When the shared clock reaches this pillow's next step.
+        due = Math.min(due, rt.steppedTo + STEP_MS - rt.ahead);
       }
       nextDue = due;
     });
@@ -489,7 +499,7 @@ export function createWorld(o: WorldOptions) {
 
     /** Takes a pillow off its account: the running night ends and observers are dropped. */
     release(rt: PillowRuntime): void {
-      finishNight(rt, o.clock.now());
+      finishNight(rt, nowOf(rt));
       setOwner(rt, null);
       rt.sleeper = { hr: null, rr: null };
       saveSleeper(rt);
@@ -511,7 +521,7 @@ export function createWorld(o: WorldOptions) {
       const rt = world.ofUser(userId);
       if (!rt) return { ok: false, code: CODE_NO_PILLOW, err: '当前账号没有绑定设备' };
       if (!rt.row.online) return { ok: false, code: CODE_OFFLINE, err: '设备不在线' };
-      const result = applyCommand(rt.state, ch, data, o.clock.now());
+      const result = applyCommand(rt.state, ch, data, nowOf(rt));
       if (!result.ok) return { ok: false, code: CODE_BAD_PAYLOAD, err: result.err };
       rt.state = result.state;
       saveState(rt);
@@ -584,7 +594,7 @@ export function createWorld(o: WorldOptions) {
       if (!rt) return { ok: false, code: 404, err: '设备不存在' };
       if (rt.row.ownerId === null) return { ok: false, code: 400, err: '设备未绑定账号' };
       if (!rt.row.online) return { ok: false, code: 400, err: '设备不在线' };
-      const now = o.clock.now();
+      const now = nowOf(rt);
       const starts = inBed && !live(rt);
       setInBed(rt, inBed, now);
       // A night begun by hand steps from its own bed time (bed times are spread by themselves;
@@ -632,10 +642,24 @@ export function createWorld(o: WorldOptions) {
       const n = live(rt);
       if (!n) return { ok: false, code: 400, err: '当前没有进行中的睡眠' };
       if (n.inBed) {
-        leaveBed(n, o.clock.now());
+        leaveBed(n, nowOf(rt));
         toOwner(rt, msg('sync/onbed', { status: 0 }));
       }
-      finishNight(rt, o.clock.now());
+      finishNight(rt, nowOf(rt));
+      return { ok: true };
+    },
+
+    /**
+     * Moves one pillow's own time forward by `ms` (its night runs on, its reports and curve
+     * points go out), leaving the shared clock and every other pillow where they are.
+     */
+    advancePillow(sn: string, ms: number): Outcome {
+      const rt = get(sn);
+      if (!rt) return { ok: false, code: 404, err: '设备不存在' };
+      catchUp();
+      rt.ahead += Math.max(0, ms);
+      nextDue = -Infinity;
+      catchUp();
       return { ok: true };
     },
 

@@ -38,6 +38,27 @@ describe('sanitizeHtml', () => {
     expect(parse(html).querySelectorAll(selector)).toHaveLength(0);
   });
 
+  it.each([
+    // A target would open a link in a new web view or frame instead of the system browser.
+    ['a link’s target', '<a href="https://example.com" target="_blank">x</a>', 'a', ['href', 'rel']],
+    [
+      'an area’s target',
+      '<map><area href="https://example.com" target="_top"></map>',
+      'area',
+      ['href', 'rel'],
+    ],
+    // The app finds its own elements by data attributes (data-route, data-test): none may come in.
+    [
+      'data-* attributes',
+      '<p data-route="pages/index" data-test="history-date" class="x">x</p>',
+      'p',
+      ['class'],
+    ],
+  ])('drops %s and keeps the other attributes', (_name, html, selector, kept) => {
+    const el = parse(html).querySelector(selector);
+    expect(el?.getAttributeNames().sort()).toStrictEqual(kept);
+  });
+
   it('drops event handlers and javascript: links', () => {
     const host = parse(
       '<img src="x.png" onerror="alert(1)"><a href="javascript:alert(1)" onclick="alert(2)">x</a><a href=" JaVaScRiPt:alert(3)">y</a>',

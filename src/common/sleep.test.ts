@@ -129,6 +129,8 @@ describe('ring items', () => {
     [{ dh: 0.57, gy: 0, wdh: 0.43 }, [57, 0, 43], [57, 0, 43]],
     [{ dh: '30', gy: null, wdh: 'n/a' }, [100, 0, 0], [100, 0, 0]],
     [{ dh: 10, gy: 5, wdh: -3 }, [83, 41, 0], [83, 42, 0]],
+    // A negative figure leaves a total below a slice: no slice is ever more than the whole ring.
+    [{ dh: 10, gy: 5, wdh: -8 }, [100, 71, 0], [100, 71, 0]],
   ])('of %j are %j truncated and %j rounded', (source, truncated, rounded) => {
     expect(values(ringItems(source, 'truncate'))).toEqual(truncated);
     expect(values(ringItems(source, 'round'))).toEqual(rounded);

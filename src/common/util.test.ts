@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { util } from './util';
 
-// The test run pins TZ=Asia/Shanghai.
+// The test run pins TZ=Asia/Shanghai; the cases of an instant with its own zone say which zone
+// the phone is in.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 
 describe('date operations', () => {
@@ -57,10 +58,29 @@ describe('date operations', () => {
     ['0099-03-01', 'yyyy-MM-dd', '0099-03-01'],
     ['2024-01-02T08:15:30', 'yyyy-MM-dd hh:mm:ss', '2024-01-02 08:15:30'],
     ['2024-01-02 08:15:30.250', 'yyyy-MM-dd hh:mm:ss', '2024-01-02 08:15:30'],
-    ['2024-01-01T16:30:00Z', 'yyyy-MM-dd hh:mm', '2024-01-02 00:30'],
-    ['2024-01-01T20:30:00.000+04:00', 'yyyy-MM-dd hh:mm', '2024-01-02 00:30'],
   ])('reads %j (%s) as %j', (text, pattern, out) => {
     expect(util.dateFormat(text, pattern)).toBe(out);
+  });
+
+  describe.each([
+    ['Asia/Shanghai', '2024-01-02 00:30'],
+    ['America/Los_Angeles', '2024-01-01 08:30'],
+    ['Pacific/Kiritimati', '2024-01-02 06:30'],
+  ])('on a phone in %s', (zone, shown) => {
+    let before: string | undefined;
+    beforeAll(() => {
+      before = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+
+    it.each(['2024-01-01T16:30:00Z', '2024-01-01T20:30:00.000+04:00'])(
+      `reads the instant %j in the phone's time, as ${shown}`,
+      (text) => expect(util.dateFormat(text, 'yyyy-MM-dd hh:mm')).toBe(shown),
+    );
   });
 });
 

@@ -516,6 +516,21 @@ describe('logging out', () => {
     expect(messages).toEqual([]);
   });
 
+  it('asks the service to end the session only once what was sent before is on the channel', async () => {
+    setup();
+    await show();
+    const waiting: (() => void)[] = [];
+    bus.on('socketFlush', (payload) => waiting.push(payload.onDone as () => void));
+    centre.onLogout();
+    centre.onLogoutConfirm();
+    expect(mem.http.calls.some((c) => c.url === ApiEndpoints.session.destroy)).toBe(false);
+    waiting.splice(0).forEach((done) => done());
+    expect(mem.http.pending[0].call.url).toBe(ApiEndpoints.session.destroy);
+    mem.http.respond({ code: 200, success: true, message: '', data: null });
+    await mem.flush();
+    expect(sessionEnds).toBe(1);
+  });
+
   it('"取消" keeps the session', () => {
     setup();
     centre.onLogout();

@@ -11,7 +11,13 @@ import {
   storedDevice,
   unbindDevice,
 } from '@/common/device';
-import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import {
+  afterSocketWrites,
+  bus as appBus,
+  publishSocketWrite,
+  type BusPayload,
+  type EventBus,
+} from '@/common/EventBus';
 import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
@@ -361,6 +367,8 @@ export function createCentre(deps: CentreDeps) {
   /**
    * "确定": ends the session on the service, then here, whatever the service answered: a
    * refused or failed "/session/destroy" is logged, and the user is logged out all the same.
+   * The service's end of the session would drop what still waits in the send queue, so it is
+   * asked for once everything sent before is on the channel.
    */
   function onLogoutConfirm(): void {
     if (state.busy.logout) return;
@@ -371,16 +379,20 @@ export function createCentre(deps: CentreDeps) {
       state.dialogs.logout = false;
       deps.endSession();
     };
-    http.get(
-      { url: ApiEndpoints.session.destroy },
-      (res: Envelope) => {
-        if (!isObject(res) || res.success !== true) log(SOURCE, 'the service refused to end the session');
-        done();
-      },
-      () => {
-        log(SOURCE, 'ending the session on the service failed');
-        done();
-      },
+    afterSocketWrites(
+      () =>
+        http.get(
+          { url: ApiEndpoints.session.destroy },
+          (res: Envelope) => {
+            if (!isObject(res) || res.success !== true) log(SOURCE, 'the service refused to end the session');
+            done();
+          },
+          () => {
+            log(SOURCE, 'ending the session on the service failed');
+            done();
+          },
+        ),
+      bus,
     );
   }
 

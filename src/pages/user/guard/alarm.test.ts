@@ -21,6 +21,8 @@ const TOKEN = { tokenId: 'tok-alarm-1', mobile: OWNER, openId: OPEN_ID };
 
 let mem: MemoryPlatform;
 let screen: AlarmScreen;
+/** The screen a test opened, unloaded after it (a test of the rules alone opens none). */
+let shown: AlarmScreen | null = null;
 let messages: Array<[string, string]>;
 let backs: number;
 let opened: string[];
@@ -38,6 +40,7 @@ function open(
     navigateTo: (url) => opened.push(url),
     navigateBack: () => (backs += 1),
   });
+  shown = screen;
   screen.onLoad();
 }
 
@@ -54,7 +57,8 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  screen.onUnload();
+  shown?.onUnload();
+  shown = null;
   vi.useRealTimers();
 });
 

@@ -294,11 +294,14 @@ describe('removing the account', () => {
     expect(p.state.removing).toBe(false);
   });
 
-  it('without a pillow skips the unbind and ends the session once removed', async () => {
+  it('without a pillow skips the unbind and ends the session once removed (after what was sent before)', async () => {
     mem.storage.set('user_device', -1);
+    const queue = heldQueue();
     const writes = socketWrites();
     const { p, deps } = screen();
     await p.onRemove();
+    expect(mem.http.calls).toHaveLength(0);
+    queue.release();
     expect(mem.http.calls.map((c) => c.url)).toEqual([expect.stringContaining('/user/remove')]);
     mem.http.respond(ok());
     await mem.flush();
@@ -306,8 +309,16 @@ describe('removing the account', () => {
     expect(writes).toEqual([]);
   });
 
-  it('with a pillow unbinds it, then hands it over, then removes the account', async () => {
+  /** A send queue that holds what is published until `release` (the app's queue writes in slots). */
+  const heldQueue = () => {
+    const waiting: (() => void)[] = [];
+    bus.on('socketFlush', (payload) => waiting.push(payload.onDone as () => void));
+    return { release: () => waiting.splice(0).forEach((done) => done()) };
+  };
+
+  it('with a pillow unbinds it, then hands it over, then removes the account once the hand-over is on the channel', async () => {
     mem.storage.set('user_device', { serialNumber: '305419896', online: true });
+    const queue = heldQueue();
     const writes = socketWrites();
     const pageMessages: string[] = [];
     bus.on('pageMessage', (m) => pageMessages.push(String(m.msg)));
@@ -323,6 +334,13 @@ describe('removing the account', () => {
     ]);
     expect(pageMessages).toEqual(['{"type":"unbind"}']);
     expect(mem.storage.get('user_device')).toBe('');
+    // The service ends the session when it removes the account: not before the hand-over is out.
+    expect(mem.http.calls.map((c) => c.url)).toEqual([expect.stringContaining('/user/device/unbind')]);
+    queue.release();
+    expect(mem.http.calls.map((c) => c.url)).toEqual([
+      expect.stringContaining('/user/device/unbind'),
+      expect.stringContaining('/user/remove'),
+    ]);
     expect(deps.endSession).not.toHaveBeenCalled();
     mem.http.respond(ok(), { url: '/user/remove' });
     await mem.flush();

@@ -337,11 +337,19 @@ export function createProfile(deps: ProfileDeps) {
           return;
         }
         log('profile', 'account removed');
-        // The pillow's hand-over may still wait for its slots: the session ends once it is out.
-        afterSocketWrites(() => deps.endSession(), bus);
+        deps.endSession();
       },
       (failure) => stopRemoving(failure),
     );
+  }
+
+  /**
+   * The service ends the session as soon as it removes the account, and the end of a session
+   * drops what still waits in the send queue: the removal is asked for only once the pillow's
+   * hand-over (and anything else sent before) is on the channel.
+   */
+  function removeAfterSends(): void {
+    afterSocketWrites(removeAccount, bus);
   }
 
   async function onRemove(): Promise<void> {
@@ -355,7 +363,7 @@ export function createProfile(deps: ProfileDeps) {
     const sn = device?.serialNumber;
     const serialNumber = typeof sn === 'string' || typeof sn === 'number' ? String(sn) : '';
     if (!serialNumber) {
-      removeAccount();
+      removeAfterSends();
       return;
     }
     http.post(
@@ -370,9 +378,7 @@ export function createProfile(deps: ProfileDeps) {
         bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
-        // The removal ends the account's sessions on the service: ask for it once the hand-over
-        // is on the wire, or the end of the session drops it from the send queue.
-        afterSocketWrites(() => removeAccount(), bus);
+        removeAfterSends();
       },
       (failure) => stopRemoving(failure),
     );
