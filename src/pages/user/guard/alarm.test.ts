@@ -68,7 +68,7 @@ describe('wheels', () => {
     const list = RANGES[kind][bound];
     expect([list[0], list.at(-1), list.length]).toStrictEqual([first, last, Math.abs(last - first) + 1]);
     screen.openPicker(kind, bound);
-    expect(screen.state.picker).toMatchObject({ show: true, index: list.indexOf(start), pending: start });
+    expect(screen.state.picker).toMatchObject({ show: true, pending: start });
   });
 
   it('shows the start values before anything loads; the heart-rate lower wheel opens at 40, not 30', () => {
@@ -85,25 +85,30 @@ describe('wheels', () => {
   it('takes the entry under the wheel on "确定" and nothing on "取消"', () => {
     open({ user_token: TOKEN });
     screen.openPicker('rr', 'max');
-    screen.onPickerChange(RANGES.rr.max.indexOf(35));
+    screen.onPickerChange(35);
     screen.onPickerCancel();
     expect(screen.state.rr.maxValue).toBe(30);
     screen.openPicker('rr', 'max');
     expect(screen.state.picker.pending).toBe(30);
-    screen.onPickerChange(RANGES.rr.max.indexOf(35));
+    screen.onPickerChange(35);
+    screen.onPickerChange(99);
     screen.onPickerConfirm();
     expect(screen.state.rr).toMatchObject({ maxValue: 35, maxStart: 35 });
     expect(screen.state.picker.show).toBe(false);
   });
 
-  it('opens a loaded bound outside the range at the first entry and keeps it when confirmed unmoved', async () => {
+  it('opens a loaded bound outside the range at its nearest entry, which "确定" gives; "取消" keeps the bound', async () => {
     open();
-    mem.http.respond(ok({ hrAlarmRule: { maxValue: 170, minValue: 35, alarmMode: 1, phoneNumber1: OWNER } }));
+    mem.http.respond(ok({ hrAlarmRule: { maxValue: 170, minValue: 20, alarmMode: 1, phoneNumber1: OWNER } }));
     await mem.flush();
     screen.openPicker('hr', 'max');
-    expect(screen.state.picker).toMatchObject({ index: 0, pending: 170 });
-    screen.onPickerConfirm();
+    expect(screen.state.picker.pending).toBe(160);
+    screen.onPickerCancel();
     expect(screen.state.hr.maxValue).toBe(170);
+    screen.openPicker('hr', 'min');
+    expect(screen.state.picker.pending).toBe(30);
+    screen.onPickerConfirm();
+    expect(screen.state.hr).toMatchObject({ maxValue: 170, minValue: 30 });
   });
 
   it('writes each entry with its sign and unit', () => {

@@ -59,6 +59,13 @@ export const RANGES: Readonly<Record<RuleKind, Readonly<Record<Bound, readonly n
 export const BOUND_SIGN: Readonly<Record<Bound, string>> = { max: '≥', min: '≤' };
 export const UNIT = ' 次/分钟';
 
+/** The entry of a list nearest to a value (the value itself when the list has it). */
+export function nearestEntry(list: readonly number[], value: number): number {
+  let best = list[0] ?? value;
+  for (const entry of list) if (Math.abs(entry - value) < Math.abs(best - value)) best = entry;
+  return best;
+}
+
 /** The text of one wheel entry: "≥ 150 次/分钟". */
 export function pickerEntryText(bound: Bound, value: number): string {
   return `${BOUND_SIGN[bound]} ${value}${UNIT}`;
@@ -142,9 +149,7 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
       kind: 'hr' as RuleKind,
       bound: 'max' as Bound,
       list: [] as number[],
-      /** Index of the entry the wheel opens at. */
-      index: 0,
-      /** The value "确定" takes: the start value until the wheel moves. */
+      /** The entry under the wheel, which "确定" takes: the start value until the wheel moves. */
       pending: 0,
     },
   });
@@ -222,21 +227,24 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     accountStore.set('NOTIFY_SWITCH', on);
   }
 
-  // --- picker -----------------------------------------------------------------------
+  // --- picker ---------------------------------------------------------------------
 
+  /**
+   * Opens the wheel of a bound at its start value. A start value the wheel does not offer (a
+   * loaded 170 above the upper range) opens it at the nearest entry it offers: the wheel only
+   * ever shows what "确定" gives, and the nearest entry is the closest to the rule in place
+   * ("取消" keeps that rule as it is).
+   */
   function openPicker(kind: RuleKind, bound: Bound): void {
     const rule = state[kind];
     const start = bound === 'max' ? rule.maxStart : rule.minStart;
     const list = [...RANGES[kind][bound]];
-    const at = list.indexOf(start);
-    Object.assign(state.picker, { show: true, kind, bound, list, index: at < 0 ? 0 : at, pending: start });
+    Object.assign(state.picker, { show: true, kind, bound, list, pending: nearestEntry(list, start) });
   }
 
-  /** The wheel came to rest on an entry. */
-  function onPickerChange(index: number): void {
-    const value = state.picker.list[index];
-    if (value === undefined) return;
-    state.picker.index = index;
+  /** The wheel moved to an entry (by finger or key); values the wheel does not offer are ignored. */
+  function onPickerChange(value: number): void {
+    if (!state.picker.list.includes(value)) return;
     state.picker.pending = value;
   }
 

@@ -160,8 +160,6 @@ interface PickerState {
   values: number[];
   /** An update is on its way; the picker waits for it. */
   saving: boolean;
-  /** Counts the openings: each opening draws its wheels afresh at their opening values. */
-  opened: number;
 }
 
 const UPDATES = {
@@ -184,7 +182,6 @@ export function createProfile(deps: ProfileDeps) {
       pickerType: PICKER.gender,
       values: [1],
       saving: false,
-      opened: 0,
     } as PickerState,
     removing: false,
   });
@@ -252,7 +249,6 @@ export function createProfile(deps: ProfileDeps) {
   function openPicker(type: PickerType): void {
     state.picker.pickerType = type;
     state.picker.values = openingValues(type, state.user, lastBirth, now());
-    state.picker.opened += 1;
     state.picker.visible = true;
   }
 
