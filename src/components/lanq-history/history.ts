@@ -333,6 +333,8 @@ export function createHistory(deps: HistoryDeps) {
       deps.onChartLoaded?.();
     },
 
+    /** What each chart draws, for its words. */
+    chartText: charts.text,
     onRingReady: charts.onRingReady,
     onHrReady: charts.onHrReady,
     onRrReady: charts.onRrReady,
