@@ -206,14 +206,17 @@ test.describe('alarm rules', () => {
     await screen.getByRole('button', { name: '保存设置' }).tap();
     await expect(messageBar(page)).toHaveText('你还没有添加设备');
 
-    // Keyboard only: the wheel opens on its current entry, Tab and Enter pick the next one.
+    // Keyboard only: the wheel opens as a spin button on its current entry; a key moves it.
     await row.focus();
     await page.keyboard.press('Enter');
     const wheel = page.getByRole('dialog', { name: '呼吸率过缓提醒' });
-    await expect(wheel.getByRole('button', { name: '≤ 7 次/分钟' })).toBeFocused();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await wheel.getByRole('button', { name: '确定' }).focus();
+    const spin = wheel.getByRole('spinbutton', { name: '呼吸率过缓提醒' });
+    await expect(spin).toBeFocused();
+    await expect(spin).toHaveAttribute('aria-valuetext', '≤ 7 次/分钟');
+    await page.keyboard.press('ArrowDown');
+    await expect(spin).toHaveAttribute('aria-valuetext', '≤ 6 次/分钟');
+    await page.keyboard.press('Shift+Tab');
+    await expect(wheel.getByRole('button', { name: '确定' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(wheel).toBeHidden();
     await expect(row).toContainText('6 次/分钟');
