@@ -5,6 +5,7 @@ import { accountStore } from '@/common/accountStore';
 import { setLogSink } from '@/common/log';
 import {
   createAlarmScreen,
+  invalidPhoneSlot,
   pickerEntryText,
   RANGES,
   startRule,
@@ -243,7 +244,10 @@ describe('phone numbers', () => {
     ['no reminder and a wrong second number', [0, 0, 0], ['', '138000000ab', ''], '手机号码格式不正确'],
     ['no reminder and a good second number only', [0, 0, 0], ['', OWNER, ''], ''],
   ])('%s → "%s"', (_name, modes, [p1, p2, p3], text) => {
-    expect(validateRules(modes, { phoneNumber1: p1, phoneNumber2: p2, phoneNumber3: p3 })).toBe(text);
+    const phones = { phoneNumber1: p1, phoneNumber2: p2, phoneNumber3: p3 };
+    expect(validateRules(modes, phones)).toBe(text);
+    // The field the message is about is the one marked with it.
+    expect(invalidPhoneSlot(modes, phones) !== null).toBe(text !== '');
   });
 
   it('names a wrong or empty number when its field is left; the remove icon empties it quietly', () => {
@@ -258,9 +262,26 @@ describe('phone numbers', () => {
       ['error', '手机号码格式不正确'],
       ['error', '手机号码格式不正确'],
     ]);
+    // Each field keeps its own message until it is right or emptied.
+    expect(screen.state.phoneErrors).toStrictEqual({
+      1: '手机号码格式不正确',
+      2: '',
+      3: '手机号码格式不正确',
+    });
     screen.onPhoneClear(3);
     expect(screen.state.phoneNumber3).toBe('');
+    expect(screen.state.phoneErrors[3]).toBe('');
     expect(messages).toHaveLength(2);
+  });
+
+  it('marks the field a refused save is about', () => {
+    open();
+    screen.onModeSwitch('hr', 1, true);
+    screen.state.phoneNumber1 = OWNER;
+    screen.state.phoneNumber3 = '1380000000';
+    screen.onSave();
+    expect(messages.at(-1)).toStrictEqual(['error', '手机号码格式不正确']);
+    expect(screen.state.phoneErrors).toStrictEqual({ 1: '', 2: '', 3: '手机号码格式不正确' });
   });
 });
 

@@ -121,6 +121,15 @@ export function validateRules(modes: readonly number[], phones: Phones): string 
   return [first, second, third].some(wrong) ? PHONE_FORMAT_TEXT : '';
 }
 
+/** The receiving number the first failure of `validateRules` is about, or null when none fails. */
+export function invalidPhoneSlot(modes: readonly number[], phones: Phones): PhoneSlot | null {
+  const { phoneNumber1: first, phoneNumber2: second, phoneNumber3: third } = phones;
+  const wrong = (n: string) => n !== '' && !isMobileNumber(n);
+  if (modes.some((mode) => mode > 0) && !isMobileNumber(first)) return 1;
+  const slot = ([first, second, third] as const).findIndex(wrong);
+  return slot < 0 ? null : ((slot + 1) as PhoneSlot);
+}
+
 function modeOf(value: unknown): AlarmMode | undefined {
   const mode = numberOf(value);
   return mode === 0 || mode === 1 || mode === 2 ? mode : undefined;
@@ -144,6 +153,8 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     phoneNumber3: '',
     notifySwitch: false,
     saving: false,
+    /** The message each receiving number's field is marked with ("" while it is fine). */
+    phoneErrors: { 1: '', 2: '', 3: '' } as Record<PhoneSlot, string>,
     picker: {
       show: false,
       kind: 'hr' as RuleKind,
@@ -268,11 +279,14 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
   function onPhoneBlur(slot: PhoneSlot): void {
     const key = phoneKey(slot);
     state[key] = state[key].trim();
-    if (!isMobileNumber(state[key])) error(PHONE_FORMAT_TEXT);
+    const valid = isMobileNumber(state[key]);
+    state.phoneErrors[slot] = valid ? '' : PHONE_FORMAT_TEXT;
+    if (!valid) error(PHONE_FORMAT_TEXT);
   }
 
   function onPhoneClear(slot: PhoneSlot): void {
     state[phoneKey(slot)] = '';
+    state.phoneErrors[slot] = '';
   }
 
   // --- saving -----------------------------------------------------------------------
@@ -333,8 +347,11 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
       phoneNumber2: state.phoneNumber2,
       phoneNumber3: state.phoneNumber3,
     };
-    const invalid = validateRules([state.hr.alarmMode, state.rr.alarmMode, state.offbed.alarmMode], phones);
+    const modes = [state.hr.alarmMode, state.rr.alarmMode, state.offbed.alarmMode];
+    const invalid = validateRules(modes, phones);
     if (invalid) {
+      const slot = invalidPhoneSlot(modes, phones);
+      if (slot) state.phoneErrors[slot] = invalid;
       error(invalid);
       return;
     }
