@@ -350,13 +350,20 @@ test.describe('guarded users', () => {
     await waitForScreen(page, MY_GUARD);
     await expect(row.getByText('离线')).toBeVisible();
 
-    // From the keyboard, reaching "移 除" uncovers it and leaving the row covers it again.
+    // From the keyboard, reaching the row uncovers "移 除" (the next stop); leaving the row covers
+    // it again. Covered, it is not on show.
     const remove = row.getByRole('button', { name: /移 除/ });
-    await expect(remove).not.toBeInViewport();
-    await remove.focus();
-    await expect(remove).toBeInViewport();
+    await expect(remove).toBeHidden();
     await screen.getByRole('button', { name: '返回' }).focus();
-    await expect(remove).not.toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(row.getByRole('button', { name: /^妈妈/ })).toBeFocused();
+    await expect(remove).toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(remove).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(screen.getByRole('button', { name: '返回' })).toBeFocused();
+    await expect(remove).toBeHidden();
 
     // Swiping the row uncovers "移 除", which drops the guardianship at once.
     await swipeLeft(page, row);
@@ -364,7 +371,7 @@ test.describe('guarded users', () => {
     await shot(page, 'guard-my-guard-swiped');
     // A tap on the uncovered row covers it again and opens nothing.
     await row.getByRole('button', { name: /^妈妈/ }).tap();
-    await expect(remove).not.toBeInViewport();
+    await expect(remove).toBeHidden();
     await page.waitForTimeout(300);
     await expect(screenOf(page, 'pages/user/guard/data')).toHaveCount(0);
     await swipeLeft(page, row);
