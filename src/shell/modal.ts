@@ -143,7 +143,15 @@ function activate(options: ModalOptions): void {
     log('modal', 'an open popup has no element to focus');
     return;
   }
-  focusInto(el, options.initialFocus);
+  if (isShown(el)) {
+    focusInto(el, options.initialFocus);
+    return;
+  }
+  // A popup shown again by the same component is drawn a moment later (its v-show runs after
+  // this watcher): focus moves in once it is on show.
+  void nextTick(() => {
+    if (stack.some((m) => m.options === options) && isShown(el)) focusInto(el, options.initialFocus);
+  });
 }
 
 function deactivate(options: ModalOptions, giveBack: boolean): void {
