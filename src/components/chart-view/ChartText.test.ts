@@ -118,7 +118,7 @@ describe('ChartText', () => {
     expect(summary).toBe(
       `最低 12，最高 16，最新 16 次/分钟（${timeOfDay(rr[0][0])} 至 ${timeOfDay(rr[2][0])}）`,
     );
-    expect(wrapper.get('p').text()).toBe(`呼吸率曲线：${summary}`);
+    expect(wrapper.get('p').text()).toBe(summary);
     const toggle = wrapper.get('button');
     expect(toggle.attributes('aria-expanded')).toBe('false');
     expect(wrapper.find('table').exists()).toBe(false);
