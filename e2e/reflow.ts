@@ -89,9 +89,16 @@ export async function expectWholeValues(page: Page, state: string) {
       range.selectNodeContents(node);
       const rects = range.getClientRects();
       const lines = lineCount(rects);
-      if (text.length >= 3 && lines >= 3 && text.length / lines <= 1.5)
+      if (text.length >= 3 && lines >= 3 && text.length / lines < 2)
         out.push(`${quote(text)} breaks one character a line (${lines} lines)`);
-      if (/^1[3-9]\d{9}$/.test(text) && lines > 1) out.push(`${quote(text)} is split over ${lines} lines`);
+      // A mobile number within the text keeps its 11 digits on one line.
+      for (const number of (node.textContent ?? '').matchAll(/(?<!\d)1[3-9]\d{9}(?!\d)/g)) {
+        const part = document.createRange();
+        part.setStart(node, number.index!);
+        part.setEnd(node, number.index! + 11);
+        const split = lineCount(part.getClientRects());
+        if (split > 1) out.push(`the number ${number[0]} in ${quote(text)} is split over ${split} lines`);
+      }
       const box = range.getBoundingClientRect();
       if (box.width > 0 && box.height > 0) leaves.push({ el, rect: box });
     }
