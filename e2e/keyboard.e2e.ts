@@ -4,6 +4,7 @@ import {
   acceptConsent,
   collectPageErrors,
   expect,
+  finger,
   freshMobile,
   ownerWithPillow,
   serviceCall,
@@ -474,5 +475,63 @@ test.describe('by keyboard alone', () => {
     );
     await waitForScreen(page, 'pages/user/guard/data', { axe: false });
     await expect(page).toHaveTitle(`${owner.mobile}的数据`);
+  });
+});
+
+test.describe('the discover carousel', () => {
+  test('stands still while paused, while a slide has focus, and under a finger', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const owner = await ownerWithPillow(request, simUrl);
+    await acceptConsent(page);
+    await storeLoginToken(page, owner.token);
+    await page.clock.install();
+    await page.goto('/#/pages/found/index');
+    await waitForScreen(page, 'pages/found/index');
+    const track = page.locator('.found__swipe .van-swipe__track');
+    await expect(page.getByRole('button', { name: '查看推荐内容 1' })).toBeVisible();
+    // Where the carousel is going (its slide's own transition runs on the page's real time).
+    const at = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+    const moves = async () => {
+      const before = await at();
+      // Past the 5 s and the half-second slide.
+      await page.clock.runFor(6000);
+      return (await at()) !== before;
+    };
+    expect(await moves()).toBe(true);
+
+    // The pause button: pressed, the carousel stays where it is; pressed again, it moves on.
+    const pause = page.getByRole('button', { name: '暂停轮播' });
+    await tabTo(page, pause);
+    await page.keyboard.press('Enter');
+    await expect(pause).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, 'the carousel paused');
+    expect(await moves()).toBe(false);
+    expect(await moves()).toBe(false);
+    await page.keyboard.press('Space');
+    await expect(pause).toHaveAttribute('aria-pressed', 'false');
+    expect(await moves()).toBe(true);
+
+    // A slide in focus is the one on show, and stays so while it has focus.
+    const slide = page.getByRole('button', { name: '查看推荐内容 1' });
+    await tabTo(page, slide, { back: true });
+    await page.clock.runFor(600);
+    await expect(slide).toBeInViewport();
+    expect(await moves()).toBe(false);
+    await expect(slide).toBeInViewport();
+    // Focus gone, it moves on again.
+    await tabTo(page, page.getByRole('button', { name: '更多助眠音乐' }));
+    expect(await moves()).toBe(true);
+
+    // (And under a finger, the one pointer this test lays on it, it stands still too.)
+    const box = (await page.locator('.found__swipe').boundingBox())!;
+    const touch = await finger(page);
+    await touch.down(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await moves()).toBe(false);
+    // Let go with a swipe (a tap would open the banner).
+    await touch.move(box.x + box.width / 2 - 60, box.y + box.height / 2);
+    await touch.up();
   });
 });
