@@ -450,7 +450,22 @@ test.describe('by keyboard alone', () => {
       await page.keyboard.press('Enter');
       await expectScreen(page, route, title);
     }
-    await expectAccessible(page, '我的授权 with a slot in focus');
+    // 授 权 and 解 除 grey out the button pressed: focus goes on to what the slot offers next.
+    const slot = page.locator('[data-test="slot-2"]');
+    await tabTo(page, slot.getByRole('textbox'));
+    await page.keyboard.type(freshMobile());
+    await tabTo(page, slot.getByRole('button', { name: '授 权' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.van-notify')).toHaveText('授权绑定成功');
+    await expect(slot.getByRole('button', { name: '解 除' })).toBeFocused();
+    await expectAccessible(page, '我的授权 with a slot granted');
+    await page.keyboard.press('Enter');
+    const confirm = await openDialog(page, '提示');
+    await tabTo(page, confirm.getByRole('button', { name: '确定' }));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.van-notify')).toHaveText('解除授权绑定成功');
+    await expect(slot.getByRole('textbox')).toBeFocused();
+    await expect(slot.getByRole('textbox')).toHaveValue('');
     for (const [opener, route, title] of [
       [steps[1][0], 'pages/user/guard/index', '爱心监护'],
       [steps[0][0], 'pages/user/index', '个人中心'],

@@ -304,6 +304,22 @@ describe('removing the account', () => {
     expect(deps.endSession).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the removal only once the hand-over has left the send queue', async () => {
+    mem.storage.set('user_device', { serialNumber: '305419896', online: true });
+    const flushes: (() => void)[] = [];
+    bus.on('socketFlush', (p) => flushes.push((p as unknown as { onDone: () => void }).onDone));
+    const { p } = screen();
+    await p.onRemove();
+    mem.http.respond(ok(), { url: '/user/device/unbind' });
+    await mem.flush();
+    // "fn/unbind" and "op/offline" still wait for their slots: the service would end the
+    // session on the removal and drop them.
+    expect(mem.http.calls.some((c) => c.url.includes('/user/remove'))).toBe(false);
+    expect(flushes).toHaveLength(1);
+    flushes[0]();
+    expect(mem.http.calls.some((c) => c.url.includes('/user/remove'))).toBe(true);
+  });
+
   it.each([
     ['the unbind is refused', 'unbind', refused('无权操作该设备')],
     ['the unbind is lost', 'unbind', null],

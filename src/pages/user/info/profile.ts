@@ -354,7 +354,9 @@ export function createProfile(deps: ProfileDeps) {
         bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
         bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
-        removeAccount();
+        // The service ends the session the moment the account is removed: the hand-over goes out
+        // first, or a message still waiting for its slot would be dropped with the session.
+        afterSocketWrites(() => removeAccount(), bus);
       },
       (failure) => stopRemoving(failure),
     );
