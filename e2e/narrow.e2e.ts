@@ -137,7 +137,10 @@ test.describe('every screen, whole and accessible', () => {
         if (route.path === 'pages/user/guard/my_auth') await shot(page, 'my-auth');
         if (route.path === 'pages/user/guard/alarm') {
           await shot(page, 'alarm-rules');
+          // A receiving number shows its 11 digits.
+          await page.locator('[data-test="phone-1"]').fill(owner.mobile);
           await page.locator('[data-test="phone-1"]').scrollIntoViewIfNeeded();
+          await check(page, 'alarm rules with a receiving number');
           await shot(page, 'alarm-rules-phones');
           await page.locator('[data-test="hr-max"]').focus();
           await page.keyboard.press('Enter');
