@@ -26,14 +26,21 @@ const portOnlyProps = [
   { object: 'globalThis', property: 'navigator', message: 'Use the platform ports.' },
 ];
 
-// Popups, dialogs and sliders go through the shell's accessible wrappers, so that every screen's
-// popup is a named modal dialog that takes and gives back focus, and every slider has a name
-// and keyboard steps.
+// Popups, dialogs, sliders, wheel pickers and rows that open something go through the shell's
+// accessible wrappers, so that every screen's popup is a named modal dialog that takes and gives
+// back focus, every slider and wheel has a name and keyboard steps, and every row opens with
+// Enter and Space as with a tap.
 const shellWrapped = {
   name: 'vant',
-  importNames: ['Popup', 'Dialog', 'showDialog', 'showConfirmDialog', 'Slider'],
+  importNames: ['Popup', 'Dialog', 'showDialog', 'showConfirmDialog', 'Slider', 'Picker', 'Cell'],
   message:
-    'Use the shell wrappers: LqPopup or LqDialog (src/shell/), confirmDialog (src/shell/feedback.ts), LqSlider; a new kind of popup uses useModal (src/shell/modal.ts).',
+    'Use the shell wrappers: LqPopup or LqDialog (src/shell/), confirmDialog (src/shell/feedback.ts), LqSlider, LqPicker, LqCell; a new kind of popup uses useModal (src/shell/modal.ts).',
+};
+// Vant's calendar draws a grid without rows that no key moves: the history calendar is our own.
+const ownCalendar = {
+  name: 'vant',
+  importNames: ['Calendar'],
+  message: 'Use the history calendar (src/components/lanq-history/HistoryCalendar.vue), a month grid that keys move.',
 };
 
 export default tseslint.config(
@@ -69,9 +76,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/shell/LqPopup.vue', 'src/shell/LqDialog.vue', 'src/shell/LqSlider.vue'],
+    ignores: [
+      'src/shell/LqPopup.vue',
+      'src/shell/LqDialog.vue',
+      'src/shell/LqSlider.vue',
+      'src/shell/LqPicker.vue',
+      'src/shell/LqCell.vue',
+    ],
     rules: {
-      'no-restricted-imports': ['error', { paths: [shellWrapped] }],
+      'no-restricted-imports': ['error', { paths: [shellWrapped, ownCalendar] }],
     },
   },
   {

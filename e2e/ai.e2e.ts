@@ -71,15 +71,17 @@ test.describe('AI chat', () => {
     await ask(page, question);
     await expect(ai(page).locator('#chat_list_0')).toContainText(question);
     await expect(typing(page)).toBeVisible();
-    await expect(input(page)).toBeDisabled();
+    await expect(input(page)).not.toBeEditable();
     await expect(input(page)).toHaveValue('');
+    // The question field keeps the focus while it waits.
+    await expect(input(page)).toBeFocused();
     await expect(ai(page).locator('#chat_list_1')).toContainText('关于打鼾');
     await expect(typing(page)).toBeVisible();
-    await expect(input(page)).toBeDisabled();
+    await expect(input(page)).not.toBeEditable();
     await screenshot(page, 'ai-streaming');
 
     await expect(typing(page)).toBeHidden({ timeout: 15000 });
-    await expect(input(page)).toBeEnabled();
+    await expect(input(page)).toBeEditable();
     const answer = ai(page).locator('#chat_list_1');
     await expect(answer.locator('h3')).toHaveText('关于打鼾');
     await expect(answer.locator('ol > li')).toHaveCount(2);
@@ -105,7 +107,7 @@ test.describe('AI chat', () => {
     await expect(ai(page).locator('#chat_list_1')).toContainText('睡前一小时放下手机');
     await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
     await expect(typing(page)).toBeHidden();
-    await expect(input(page)).toBeEnabled();
+    await expect(input(page)).toBeEditable();
     await screenshot(page, 'ai-cut');
   });
 
@@ -124,7 +126,7 @@ test.describe('AI chat', () => {
     await expect(typing(page)).toBeVisible();
     await page.clock.fastForward(2_000);
     await expect(ai(page).locator('#chat_list_1')).toContainText('回答中断，请重试');
-    await expect(input(page)).toBeEnabled();
+    await expect(input(page)).toBeEditable();
   });
 
   test('a question asked by voice: the waveform while held, the question sent at release', async ({

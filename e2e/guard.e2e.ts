@@ -229,14 +229,17 @@ test.describe('alarm rules', () => {
     await screen.getByRole('button', { name: '保存设置' }).tap();
     await expect(messageBar(page)).toHaveText('你还没有添加设备');
 
-    // Keyboard only: the wheel opens on its current entry, Tab and Enter pick the next one.
+    // Keyboard only: the wheel opens as a spin button on its current entry; a key moves it.
     await row.focus();
     await page.keyboard.press('Enter');
     const wheel = page.getByRole('dialog', { name: '呼吸率过缓提醒' });
-    await expect(wheel.getByRole('button', { name: '≤ 7 次/分钟' })).toBeFocused();
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await wheel.getByRole('button', { name: '确定' }).focus();
+    const spin = wheel.getByRole('spinbutton', { name: '呼吸率过缓提醒' });
+    await expect(spin).toBeFocused();
+    await expect(spin).toHaveAttribute('aria-valuetext', '≤ 7 次/分钟');
+    await page.keyboard.press('ArrowDown');
+    await expect(spin).toHaveAttribute('aria-valuetext', '≤ 6 次/分钟');
+    await page.keyboard.press('Shift+Tab');
+    await expect(wheel.getByRole('button', { name: '确定' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(wheel).toBeHidden();
     await expect(row).toContainText('6 次/分钟');
@@ -376,13 +379,20 @@ test.describe('guarded users', () => {
     await waitForScreen(page, MY_GUARD);
     await expect(row.getByText('离线')).toBeVisible();
 
-    // From the keyboard, reaching "移 除" uncovers it and leaving the row covers it again.
+    // From the keyboard, reaching the row uncovers "移 除" (the next stop); leaving the row covers
+    // it again. Covered, it is not on show.
     const remove = row.getByRole('button', { name: /移 除/ });
-    await expect(remove).not.toBeInViewport();
-    await remove.focus();
-    await expect(remove).toBeInViewport();
+    await expect(remove).toBeHidden();
     await screen.getByRole('button', { name: '返回' }).focus();
-    await expect(remove).not.toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(row.getByRole('button', { name: /^妈妈/ })).toBeFocused();
+    await expect(remove).toBeInViewport();
+    await page.keyboard.press('Tab');
+    await expect(remove).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(screen.getByRole('button', { name: '返回' })).toBeFocused();
+    await expect(remove).toBeHidden();
 
     // Swiping the row uncovers "移 除", which drops the guardianship at once.
     await swipeLeft(page, row);

@@ -42,7 +42,7 @@ test.describe('profile', () => {
     await expect(picker(page)).toBeVisible();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('172cm');
     await screenshot(page, 'profile-height-picker');
-    await picker(page).getByRole('button', { name: '174cm' }).tap();
+    await picker(page).getByText('174cm', { exact: true }).tap();
     await expect(picker(page).locator('.van-picker-column__item--selected')).toHaveText('174cm');
     await picker(page).getByRole('button', { name: '确定' }).tap();
     await expect(picker(page)).toBeHidden();

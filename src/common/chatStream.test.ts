@@ -44,7 +44,11 @@ describe('the answer stream decoder', () => {
   });
 
   it.each([
-    ['a stream cut after its first line', cut(STREAM, [utf8(STREAM.split('\n')[0]).length + 1]).slice(0, 1), 'cut'],
+    [
+      'a stream cut after its first line',
+      cut(STREAM, [utf8(STREAM.split('\n')[0]).length + 1]).slice(0, 1),
+      'cut',
+    ],
     ['a stream cut inside its second line', cut(STREAM, [70]).slice(0, 1), 'cut'],
     ['nothing at all', [], 'nothing'],
   ])('%s ends without done', (_name, pieces, end) => {
@@ -81,7 +85,8 @@ describe('the answer stream decoder', () => {
     const decoder = createChatStreamDecoder();
     const block = utf8('x'.repeat(64 * 1024));
     const events: ChatStreamEvent[] = [];
-    for (let i = 0; i * block.length <= MAX_LINE_CHARS + block.length; i++) events.push(...decoder.push(block));
+    for (let i = 0; i * block.length <= MAX_LINE_CHARS + block.length; i++)
+      events.push(...decoder.push(block));
     events.push(...decoder.push(utf8('\n{"type":"done"}\n')), ...decoder.end());
     expect(events).toEqual([{ kind: 'error', message: BAD_STREAM_TEXT }]);
   });

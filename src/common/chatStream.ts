@@ -11,9 +11,7 @@ import { log } from './log';
 // that does not stream answers with one envelope whose `data.content` is the whole answer.
 
 export type ChatStreamEvent =
-  | { kind: 'delta'; text: string }
-  | { kind: 'done' }
-  | { kind: 'error'; message: string };
+  { kind: 'delta'; text: string } | { kind: 'done' } | { kind: 'error'; message: string };
 
 /** A line longer than this without its end is not part of a stream of ours. */
 export const MAX_LINE_CHARS = 256 * 1024;

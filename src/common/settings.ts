@@ -60,10 +60,7 @@ function servingOrigin(): string {
 }
 
 /** The settings of this build, fixed when the app starts. */
-export const settings: Settings = createSettings(
-  (import.meta.env ?? {}) as SettingsEnv,
-  servingOrigin(),
-);
+export const settings: Settings = createSettings((import.meta.env ?? {}) as SettingsEnv, servingOrigin());
 
 // Keys are never written to the diagnostic log, whatever line would hold them.
 addSecret(settings.aiKey);

@@ -38,13 +38,16 @@ describe('calculate', () => {
     expect(view.zc).toEqual({ hour, min });
   });
 
-  it.each([[undefined], [null], ['abc'], [''], [NaN]])('%j minutes are no duration (shown "--")', (minutes) => {
-    expect(toHourMinute(minutes)).toBeNull();
-    const view = resetDayViewData();
-    calculate(view, 'zc', 30);
-    calculate(view, 'zc', minutes);
-    expect(view.zc).toBeNull();
-  });
+  it.each([[undefined], [null], ['abc'], [''], [NaN]])(
+    '%j minutes are no duration (shown "--")',
+    (minutes) => {
+      expect(toHourMinute(minutes)).toBeNull();
+      const view = resetDayViewData();
+      calculate(view, 'zc', 30);
+      calculate(view, 'zc', minutes);
+      expect(view.zc).toBeNull();
+    },
+  );
 });
 
 describe('calculateData', () => {
@@ -99,7 +102,11 @@ describe('calculateData', () => {
   it('keeps a missing figure of any kind as no data, and a real 0 as 0', () => {
     const day = resetDayData();
     const view = resetDayViewData();
-    calculateData({ data: { sleepDuration: 30, snoreTime: 'x', offBedCount: 0, interveneRate: 0 } }, day, view);
+    calculateData(
+      { data: { sleepDuration: 30, snoreTime: 'x', offBedCount: 0, interveneRate: 0 } },
+      day,
+      view,
+    );
     expect(day).toMatchObject({ dh: '', wdh: 30, sm: 30, ss: '', lccs: 0, gyl: 0, jd: '' });
     expect(view.ss).toBeNull();
     expect(view.sm).toEqual({ hour: 0, min: 30 });

@@ -434,10 +434,7 @@ export interface ShareFile {
 
 /** How handing a file over ended: to another app, kept as a download, not at all. */
 export type FileShareOutcome =
-  | { kind: 'shared' }
-  | { kind: 'saved' }
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; message: string };
+  { kind: 'shared' } | { kind: 'saved' } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
 
 /** The share menu: a sheet of share targets that carries the chosen one out. */
 export interface SharePort {

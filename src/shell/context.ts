@@ -15,6 +15,11 @@ export interface PageContext {
   onBackPress(listener: BackPressListener): () => void;
   /** The bar's back arrow: asks the page's back-press listeners, then goes back. */
   goBack(): void;
+  /**
+   * Gives the screen a title of its own (a guarded user's "…的数据") in place of its route's,
+   * as the document title while it is on show; an empty text goes back to the route's.
+   */
+  setTitle(title: string): void;
 }
 
 export interface BackPressEvent {

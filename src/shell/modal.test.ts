@@ -104,6 +104,16 @@ describe('popup as a modal dialog', () => {
     expect(openModalCount()).toBe(0);
   });
 
+  it('opened again by the same screen, it takes focus again', async () => {
+    const s = screen();
+    await s.open();
+    key('Escape');
+    await flush();
+    expect(active()?.id).toBe('opener');
+    await s.open();
+    expect(active()?.id).toBe('up');
+  });
+
   it('the back key closes the popup on show and goes no further', async () => {
     const s = screen();
     expect(closeTopmostModal()).toBe(false);

@@ -17,9 +17,14 @@ export interface ModalOptions {
   closable: () => boolean;
   /** Called to close it (Escape, back key). */
   onClose: () => void;
-  /** Where focus goes when it opens: the first control inside (default) or the popup itself. */
-  initialFocus?: 'first' | 'dialog';
+  /**
+   * Where focus goes when it opens: the first control inside (default), the popup itself, or
+   * the first element inside that matches a selector (a picker's first wheel).
+   */
+  initialFocus?: InitialFocus;
 }
+
+export type InitialFocus = 'first' | 'dialog' | { selector: string };
 
 interface OpenModal {
   options: ModalOptions;
@@ -38,6 +43,14 @@ const FOCUSABLE = [
 ].join(',');
 
 const stack: OpenModal[] = [];
+
+/** Where focus goes when a popup closes and the control that opened it is gone. */
+let focusFallback: (() => void) | null = null;
+
+/** Sets where focus goes when a closing popup has no control to give it back to (the screen on show). */
+export function setFocusFallback(fallback: (() => void) | null): void {
+  focusFallback = fallback;
+}
 
 function isShown(el: HTMLElement): boolean {
   if (!el.isConnected) return false;
@@ -65,7 +78,8 @@ function topmost(): { modal: OpenModal; el: HTMLElement } | null {
 }
 
 function focusInto(el: HTMLElement, initial: ModalOptions['initialFocus'] = 'first'): void {
-  const target = initial === 'dialog' ? el : (focusableIn(el)[0] ?? el);
+  const chosen = typeof initial === 'object' ? el.querySelector<HTMLElement>(initial.selector) : null;
+  const target = chosen ?? (initial === 'dialog' ? el : (focusableIn(el)[0] ?? el));
   if (target === el && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
 }
@@ -129,7 +143,15 @@ function activate(options: ModalOptions): void {
     log('modal', 'an open popup has no element to focus');
     return;
   }
-  focusInto(el, options.initialFocus);
+  if (isShown(el)) {
+    focusInto(el, options.initialFocus);
+    return;
+  }
+  // A popup shown again by the same component is drawn a moment later (its v-show runs after
+  // this watcher): focus moves in once it is on show.
+  void nextTick(() => {
+    if (stack.some((m) => m.options === options) && isShown(el)) focusInto(el, options.initialFocus);
+  });
 }
 
 function deactivate(options: ModalOptions, giveBack: boolean): void {
@@ -146,8 +168,12 @@ function deactivate(options: ModalOptions, giveBack: boolean): void {
   const opener = closed.opener;
   if (opener && isShown(opener) && (!below || below.el.contains(opener))) {
     opener.focus({ preventScroll: true });
+    // A control that the answer disabled cannot take focus: the screen takes it instead.
+    if (document.activeElement !== opener && !below) focusFallback?.();
   } else if (below) {
     focusInto(below.el, below.modal.options.initialFocus);
+  } else {
+    focusFallback?.();
   }
 }
 

@@ -35,6 +35,8 @@ export interface PageInstance {
    * not gone back to, since the page that opened this one was replaced.
    */
   readonly inPlaceOfTab: boolean;
+  /** The title the page gave itself (`setTitle`), or null for its route's. */
+  readonly ownTitle: string | null;
 }
 
 export interface NavigatorOptions {
@@ -42,8 +44,15 @@ export interface NavigatorOptions {
   loader(path: string): PageLoader | undefined;
   /** Builds the view component of one page instance. */
   makeView(instance: PageInstance): Component;
-  /** Told every time the top page changes. */
-  onTopChange?(top: PageInstance): void;
+  /**
+   * Told every time the top page changes, once the new top is drawn; `revealed` when that page
+   * was on show before (the user came back to it, or switched back to its tab).
+   */
+  onTopChange?(top: PageInstance, change: { revealed: boolean }): void;
+  /** Told just before the top page is covered, switched away from or removed. */
+  onTopLeaving?(top: PageInstance): void;
+  /** Told when the top page gives itself a title of its own. */
+  onTitleChange?(top: PageInstance): void;
   /** Asked first when the user goes back; true keeps the page (an open popup closed instead). */
   beforeBack?(): boolean;
 }
@@ -114,6 +123,7 @@ export function createNavigator(options: NavigatorOptions) {
     const backPress = new Set<BackPressListener>();
     let unloaded = false;
     let drawn = false;
+    let ownTitle: string | null = null;
 
     function emit(hook: PageHookName) {
       for (const listener of [...listeners[hook]]) {
@@ -145,6 +155,10 @@ export function createNavigator(options: NavigatorOptions) {
         return () => backPress.delete(listener);
       },
       goBack: () => void pressBack('navbar'),
+      setTitle(title) {
+        ownTitle = typeof title === 'string' && title.trim() ? title : null;
+        if (top() === instance) options.onTitleChange?.(instance);
+      },
       emit,
       backPressed(event) {
         // The most recently added listener answers first, like stacked popups.
@@ -171,6 +185,9 @@ export function createNavigator(options: NavigatorOptions) {
       ctx,
       get drawn() {
         return drawn;
+      },
+      get ownTitle() {
+        return ownTitle;
       },
       mounted() {
         if (drawn) return;
@@ -222,6 +239,7 @@ export function createNavigator(options: NavigatorOptions) {
   async function transition(removed: PageInstance[], change: () => void): Promise<void> {
     const before = top();
     const stays = before && !removed.includes(before);
+    if (before) options.onTopLeaving?.(before);
     if (stays && !state.hidden) ctxOf(before).emit('hide');
     for (const instance of [...removed].reverse()) instance.unmounting();
     const drawnBefore = new Set(live().filter((p) => p.drawn));
@@ -229,7 +247,7 @@ export function createNavigator(options: NavigatorOptions) {
     await nextTick();
     const after = top();
     if (after && after !== before && !state.hidden && drawnBefore.has(after)) ctxOf(after).emit('show');
-    if (after && after !== before) options.onTopChange?.(after);
+    if (after && after !== before) options.onTopChange?.(after, { revealed: drawnBefore.has(after) });
   }
 
   function fail(call: string, message: string): NavigationResult {

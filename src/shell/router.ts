@@ -14,7 +14,8 @@ import {
 import { makePageView } from './pageView';
 import { currentPageRecord } from './notifyPlacement';
 import { pageLoader } from './pages';
-import { closeTopmostModal } from './modal';
+import { closeTopmostModal, setFocusFallback } from './modal';
+import { createScreenFocus } from './screenFocus';
 
 // The app's navigation: one page stack for the whole app, the top page mirrored in the URL
 // hash ("#/pages/device/ble?sn=1") and the browser's back key sent to the popup on show, if
@@ -22,15 +23,27 @@ import { closeTopmostModal } from './modal';
 
 export type { NavigationResult, PageInstance };
 
+// Focus and the document title follow the screen on top (screenFocus.ts).
+const screenFocus = createScreenFocus();
+
 export const navigator: Navigator = createNavigator({
   loader: pageLoader,
   makeView: (instance) => makePageView(instance, () => navigator.top() === instance),
-  onTopChange(top) {
+  onTopLeaving: (top) => screenFocus.leaving(top),
+  onTopChange(top, change) {
     // The alarm overlay compares its own screen with this record (see notifyPlacement.ts).
     store.set('current_page', currentPageRecord(top.route.path));
     history?.reflect(top);
+    screenFocus.arrived(top, change);
   },
+  onTitleChange: (top) => screenFocus.setTitle(top),
   beforeBack: closeTopmostModal,
+});
+
+// A popup closing with no control to give focus back to gives it to the screen on show.
+setFocusFallback(() => {
+  const top = navigator.top();
+  if (top) screenFocus.focusScreen(top);
 });
 
 export const navigateTo = (options: { url: string }) => navigator.navigateTo(options);

@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue';
 import {
   createSleepChart,
   type ChartSlot,
@@ -6,11 +7,13 @@ import {
   type RingItem,
   type SleepChartHandle,
 } from '@/common/chart.sleep';
+import { drawnPoints, type ChartWords } from './chartText';
 
 // The three charts of a sleep view (the snore-analysis ring, the heart-rate and respiration
 // curves) with what each is to show. A chart view hands its chart over when it is ready; until
 // then its slot is empty, and what it is to show is drawn whole once it is there. The view
-// keeps its data; the set only draws it.
+// keeps its data; the set only draws it. `text` holds what each chart draws, for the charts'
+// words (ChartText): the same data the builders are given, whatever renders them.
 
 /** What a chart shows: nothing yet (as set up), the spinner, "暂无数据分析", or data. */
 export type Shown<T> =
@@ -26,13 +29,38 @@ export interface ChartSetOptions {
   curves: Shown<null>;
 }
 
+/** What each chart of a set draws, in data: the ring's slices, each curve's points. */
+export interface ChartSetText {
+  ring: ChartWords<RingItem[]>;
+  hr: ChartWords<LinePoint[]>;
+  rr: ChartWords<LinePoint[]>;
+}
+
 export function createChartSet(options: ChartSetOptions) {
   const chart = createSleepChart();
   const slots: { ring: ChartSlot; hr: ChartSlot; rr: ChartSlot } = { ring: null, hr: null, rr: null };
   let ring = options.ring;
   let curves = options.curves;
+  const text = shallowReactive<ChartSetText>({
+    ring: { kind: 'none' },
+    hr: { kind: 'none' },
+    rr: { kind: 'none' },
+  });
+
+  function ringText(): void {
+    text.ring =
+      ring.kind === 'data' && ring.data.length > 0
+        ? { kind: 'data', data: ring.data.map((item) => ({ ...item })) }
+        : { kind: 'none' };
+  }
+
+  function lineText(which: 'hr' | 'rr'): void {
+    const drawn = curves.kind === 'data' ? drawnPoints(options.points()[which]) : [];
+    text[which] = drawn.length > 0 ? { kind: 'data', data: drawn } : { kind: 'none' };
+  }
 
   function drawRing(): void {
+    ringText();
     if (ring.kind === 'data') chart.loadPieChart(slots.ring, ring.data);
     else if (ring.kind === 'nodata') chart.pieNodata(slots.ring);
     else if (ring.kind === 'loading') chart.pieLoading(slots.ring);
@@ -40,12 +68,19 @@ export function createChartSet(options: ChartSetOptions) {
 
   function drawLine(which: 'hr' | 'rr'): void {
     const slot = slots[which];
+    lineText(which);
     if (curves.kind === 'data') chart.loadLineChart(slot, options.points()[which]);
     else if (curves.kind === 'nodata') chart.lineNodata(slot);
     else if (curves.kind === 'loading') chart.lineLoading(slot);
   }
 
+  ringText();
+  lineText('hr');
+  lineText('rr');
+
   return {
+    /** What each chart draws (reactive). */
+    text: text as Readonly<ChartSetText>,
     showRing(next: Shown<RingItem[]>): void {
       ring = next;
       drawRing();

@@ -454,6 +454,8 @@ export function createLivePanel(deps: LiveDeps) {
       startPolling();
     },
 
+    /** What each chart draws, for its words. */
+    chartText: charts.text,
     onRingReady: charts.onRingReady,
     onHrReady: charts.onHrReady,
     onRrReady: charts.onRrReady,

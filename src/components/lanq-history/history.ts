@@ -135,7 +135,9 @@ export interface HistoryState {
 const monthOf = (date: string) => date.slice(0, 7);
 /** A real date written "yyyy-MM-dd". */
 export const isDay = (date: unknown): date is string =>
-  typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) && util.dateFormat(date, 'yyyy-MM-dd') === date;
+  typeof date === 'string' &&
+  /^\d{4}-\d{2}-\d{2}$/.test(date) &&
+  util.dateFormat(date, 'yyyy-MM-dd') === date;
 
 export function createHistory(deps: HistoryDeps) {
   const http: HistoryHttp = deps.http ?? new HttpRequest();
@@ -370,6 +372,8 @@ export function createHistory(deps: HistoryDeps) {
       deps.onChartLoaded?.();
     },
 
+    /** What each chart draws, for its words. */
+    chartText: charts.text,
     onRingReady: charts.onRingReady,
     onHrReady: charts.onHrReady,
     onRrReady: charts.onRrReady,

@@ -23,6 +23,7 @@ function fakePage() {
     route: findRoute('pages/index')!,
     query: {},
     hasPageBelow: () => false,
+    setTitle: () => undefined,
     goBack: () => undefined,
     on(hook: PageHookName, listener: () => void) {
       listeners[hook].add(listener);

@@ -92,7 +92,9 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  mem = createMemoryPlatform({ store: { user_token: { tokenId: 't', mobile: '13800000001', openId: 'open-1' } } });
+  mem = createMemoryPlatform({
+    store: { user_token: { tokenId: 't', mobile: '13800000001', openId: 'open-1' } },
+  });
   installPlatform(mem.platform);
   nights = {};
   hold = [];
@@ -268,7 +270,6 @@ describe('leaving', () => {
     expect(state.nights).toHaveLength(30);
     expect(state.nights.at(-1)!.status).toBe('ready');
   });
-
 
   it('ends the requests in flight and takes no late answer; a new window starts afresh', async () => {
     seed('2024-05-14', 1, ['23:00', '07:00']);

@@ -163,11 +163,7 @@ export function createTrendLoader(deps: TrendDeps) {
   }
 
   /** The date's night: its periods (or those already fetched), its longest ended one, its report. */
-  async function loadDate(
-    night: TrendNight,
-    current: Run,
-    known?: TimeRangeEntry[],
-  ): Promise<void> {
+  async function loadDate(night: TrendNight, current: Run, known?: TimeRangeEntry[]): Promise<void> {
     night.status = 'loading';
     let entries = known;
     if (!entries) {

@@ -176,6 +176,7 @@ export function createNightReport(deps: {
 
   return {
     state,
+    chartText: charts.text,
     onRingReady: charts.onRingReady,
     onHrReady: charts.onHrReady,
     onRrReady: charts.onRrReady,

@@ -51,7 +51,11 @@ export function carryOut(
 }
 
 /** Keeps a file as a download: a link to it, followed at once. */
-export function downloadFile(file: ShareFile, doc: Document = document, urls: typeof URL = URL): FileShareOutcome {
+export function downloadFile(
+  file: ShareFile,
+  doc: Document = document,
+  urls: typeof URL = URL,
+): FileShareOutcome {
   try {
     const href = urls.createObjectURL(new Blob([file.text], { type: file.type }));
     const link = doc.createElement('a');

@@ -5,6 +5,7 @@ import { accountStore } from '@/common/accountStore';
 import { setLogSink } from '@/common/log';
 import {
   createAlarmScreen,
+  invalidPhoneSlot,
   pickerEntryText,
   RANGES,
   startRule,
@@ -73,7 +74,7 @@ describe('wheels', () => {
     const list = RANGES[kind][bound];
     expect([list[0], list.at(-1), list.length]).toStrictEqual([first, last, Math.abs(last - first) + 1]);
     screen.openPicker(kind, bound);
-    expect(screen.state.picker).toMatchObject({ show: true, index: list.indexOf(start), pending: start });
+    expect(screen.state.picker).toMatchObject({ show: true, pending: start });
   });
 
   it('shows the start values before anything loads; the heart-rate lower wheel opens at 40, not 30', () => {
@@ -90,25 +91,30 @@ describe('wheels', () => {
   it('takes the entry under the wheel on "确定" and nothing on "取消"', () => {
     open({ user_token: TOKEN });
     screen.openPicker('rr', 'max');
-    screen.onPickerChange(RANGES.rr.max.indexOf(35));
+    screen.onPickerChange(35);
     screen.onPickerCancel();
     expect(screen.state.rr.maxValue).toBe(30);
     screen.openPicker('rr', 'max');
     expect(screen.state.picker.pending).toBe(30);
-    screen.onPickerChange(RANGES.rr.max.indexOf(35));
+    screen.onPickerChange(35);
+    screen.onPickerChange(99);
     screen.onPickerConfirm();
     expect(screen.state.rr).toMatchObject({ maxValue: 35, maxStart: 35 });
     expect(screen.state.picker.show).toBe(false);
   });
 
-  it('opens a loaded bound outside the range at the first entry and keeps it when confirmed unmoved', async () => {
+  it('opens a loaded bound outside the range at its nearest entry, which "确定" gives; "取消" keeps the bound', async () => {
     open();
-    mem.http.respond(ok({ hrAlarmRule: { maxValue: 170, minValue: 35, alarmMode: 1, phoneNumber1: OWNER } }));
+    mem.http.respond(ok({ hrAlarmRule: { maxValue: 170, minValue: 20, alarmMode: 1, phoneNumber1: OWNER } }));
     await mem.flush();
     screen.openPicker('hr', 'max');
-    expect(screen.state.picker).toMatchObject({ index: 0, pending: 170 });
-    screen.onPickerConfirm();
+    expect(screen.state.picker.pending).toBe(160);
+    screen.onPickerCancel();
     expect(screen.state.hr.maxValue).toBe(170);
+    screen.openPicker('hr', 'min');
+    expect(screen.state.picker.pending).toBe(30);
+    screen.onPickerConfirm();
+    expect(screen.state.hr).toMatchObject({ maxValue: 170, minValue: 30 });
   });
 
   it('writes each entry with its sign and unit', () => {
@@ -243,7 +249,10 @@ describe('phone numbers', () => {
     ['no reminder and a wrong second number', [0, 0, 0], ['', '138000000ab', ''], '手机号码格式不正确'],
     ['no reminder and a good second number only', [0, 0, 0], ['', OWNER, ''], ''],
   ])('%s → "%s"', (_name, modes, [p1, p2, p3], text) => {
-    expect(validateRules(modes, { phoneNumber1: p1, phoneNumber2: p2, phoneNumber3: p3 })).toBe(text);
+    const phones = { phoneNumber1: p1, phoneNumber2: p2, phoneNumber3: p3 };
+    expect(validateRules(modes, phones)).toBe(text);
+    // The field the message is about is the one marked with it.
+    expect(invalidPhoneSlot(modes, phones) !== null).toBe(text !== '');
   });
 
   it('names a wrong or empty number when its field is left; the remove icon empties it quietly', () => {
@@ -258,9 +267,26 @@ describe('phone numbers', () => {
       ['error', '手机号码格式不正确'],
       ['error', '手机号码格式不正确'],
     ]);
+    // Each field keeps its own message until it is right or emptied.
+    expect(screen.state.phoneErrors).toStrictEqual({
+      1: '手机号码格式不正确',
+      2: '',
+      3: '手机号码格式不正确',
+    });
     screen.onPhoneClear(3);
     expect(screen.state.phoneNumber3).toBe('');
+    expect(screen.state.phoneErrors[3]).toBe('');
     expect(messages).toHaveLength(2);
+  });
+
+  it('marks the field a refused save is about', () => {
+    open();
+    screen.onModeSwitch('hr', 1, true);
+    screen.state.phoneNumber1 = OWNER;
+    screen.state.phoneNumber3 = '1380000000';
+    screen.onSave();
+    expect(messages.at(-1)).toStrictEqual(['error', '手机号码格式不正确']);
+    expect(screen.state.phoneErrors).toStrictEqual({ 1: '', 2: '', 3: '手机号码格式不正确' });
   });
 });
 

@@ -59,6 +59,13 @@ export const RANGES: Readonly<Record<RuleKind, Readonly<Record<Bound, readonly n
 export const BOUND_SIGN: Readonly<Record<Bound, string>> = { max: '≥', min: '≤' };
 export const UNIT = ' 次/分钟';
 
+/** The entry of a list nearest to a value (the value itself when the list has it). */
+export function nearestEntry(list: readonly number[], value: number): number {
+  let best = list[0] ?? value;
+  for (const entry of list) if (Math.abs(entry - value) < Math.abs(best - value)) best = entry;
+  return best;
+}
+
 /** The text of one wheel entry: "≥ 150 次/分钟". */
 export function pickerEntryText(bound: Bound, value: number): string {
   return `${BOUND_SIGN[bound]} ${value}${UNIT}`;
@@ -114,6 +121,15 @@ export function validateRules(modes: readonly number[], phones: Phones): string 
   return [first, second, third].some(wrong) ? PHONE_FORMAT_TEXT : '';
 }
 
+/** The receiving number the first failure of `validateRules` is about, or null when none fails. */
+export function invalidPhoneSlot(modes: readonly number[], phones: Phones): PhoneSlot | null {
+  const { phoneNumber1: first, phoneNumber2: second, phoneNumber3: third } = phones;
+  const wrong = (n: string) => n !== '' && !isMobileNumber(n);
+  if (modes.some((mode) => mode > 0) && !isMobileNumber(first)) return 1;
+  const slot = ([first, second, third] as const).findIndex(wrong);
+  return slot < 0 ? null : ((slot + 1) as PhoneSlot);
+}
+
 function modeOf(value: unknown): AlarmMode | undefined {
   const mode = numberOf(value);
   return mode === 0 || mode === 1 || mode === 2 ? mode : undefined;
@@ -137,14 +153,14 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     phoneNumber3: '',
     notifySwitch: false,
     saving: false,
+    /** The message each receiving number's field is marked with ("" while it is fine). */
+    phoneErrors: { 1: '', 2: '', 3: '' } as Record<PhoneSlot, string>,
     picker: {
       show: false,
       kind: 'hr' as RuleKind,
       bound: 'max' as Bound,
       list: [] as number[],
-      /** Index of the entry the wheel opens at. */
-      index: 0,
-      /** The value "确定" takes: the start value until the wheel moves. */
+      /** The entry under the wheel, which "确定" takes: the start value until the wheel moves. */
       pending: 0,
     },
   });
@@ -222,21 +238,24 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
     accountStore.set('NOTIFY_SWITCH', on);
   }
 
-  // --- picker -----------------------------------------------------------------------
+  // --- picker ---------------------------------------------------------------------
 
+  /**
+   * Opens the wheel of a bound at its start value. A start value the wheel does not offer (a
+   * loaded 170 above the upper range) opens it at the nearest entry it offers: the wheel only
+   * ever shows what "确定" gives, and the nearest entry is the closest to the rule in place
+   * ("取消" keeps that rule as it is).
+   */
   function openPicker(kind: RuleKind, bound: Bound): void {
     const rule = state[kind];
     const start = bound === 'max' ? rule.maxStart : rule.minStart;
     const list = [...RANGES[kind][bound]];
-    const at = list.indexOf(start);
-    Object.assign(state.picker, { show: true, kind, bound, list, index: at < 0 ? 0 : at, pending: start });
+    Object.assign(state.picker, { show: true, kind, bound, list, pending: nearestEntry(list, start) });
   }
 
-  /** The wheel came to rest on an entry. */
-  function onPickerChange(index: number): void {
-    const value = state.picker.list[index];
-    if (value === undefined) return;
-    state.picker.index = index;
+  /** The wheel moved to an entry (by finger or key); values the wheel does not offer are ignored. */
+  function onPickerChange(value: number): void {
+    if (!state.picker.list.includes(value)) return;
     state.picker.pending = value;
   }
 
@@ -260,11 +279,14 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
   function onPhoneBlur(slot: PhoneSlot): void {
     const key = phoneKey(slot);
     state[key] = state[key].trim();
-    if (!isMobileNumber(state[key])) error(PHONE_FORMAT_TEXT);
+    const valid = isMobileNumber(state[key]);
+    state.phoneErrors[slot] = valid ? '' : PHONE_FORMAT_TEXT;
+    if (!valid) error(PHONE_FORMAT_TEXT);
   }
 
   function onPhoneClear(slot: PhoneSlot): void {
     state[phoneKey(slot)] = '';
+    state.phoneErrors[slot] = '';
   }
 
   // --- saving -----------------------------------------------------------------------
@@ -325,8 +347,11 @@ export function createAlarmScreen(deps: AlarmScreenDeps) {
       phoneNumber2: state.phoneNumber2,
       phoneNumber3: state.phoneNumber3,
     };
-    const invalid = validateRules([state.hr.alarmMode, state.rr.alarmMode, state.offbed.alarmMode], phones);
+    const modes = [state.hr.alarmMode, state.rr.alarmMode, state.offbed.alarmMode];
+    const invalid = validateRules(modes, phones);
     if (invalid) {
+      const slot = invalidPhoneSlot(modes, phones);
+      if (slot) state.phoneErrors[slot] = invalid;
       error(invalid);
       return;
     }

@@ -163,8 +163,6 @@ interface PickerState {
   values: number[];
   /** An update is on its way; the picker waits for it. */
   saving: boolean;
-  /** Counts the openings: each opening draws its wheels afresh at their opening values. */
-  opened: number;
 }
 
 const UPDATES = {
@@ -187,7 +185,6 @@ export function createProfile(deps: ProfileDeps) {
       pickerType: PICKER.gender,
       values: [1],
       saving: false,
-      opened: 0,
     } as PickerState,
     removing: false,
   });
@@ -261,7 +258,6 @@ export function createProfile(deps: ProfileDeps) {
   function openPicker(type: PickerType): void {
     state.picker.pickerType = type;
     state.picker.values = openingValues(type, state.user, lastBirth, now());
-    state.picker.opened += 1;
     state.picker.visible = true;
   }
 
