@@ -55,7 +55,8 @@ export async function expectReflow(page: Page, state: string) {
       if (el.closest('.van-swipe')) continue;
       if (!el.checkVisibility({ opacityProperty: false, visibilityProperty: true })) continue;
       const rect = el.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) continue;
+      // Nothing to see, or text kept for screen readers only (the 1 px visually-hidden pattern).
+      if (rect.width <= 1 || rect.height <= 1) continue;
       if (rect.left < -1 || rect.right > width + 1)
         out.push(`${name(el)} reaches past the screen (${Math.round(rect.left)}..${Math.round(rect.right)})`);
       const style = getComputedStyle(el);
