@@ -4,18 +4,26 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress.ts';
 import { localFontsOnly } from './scripts/localFonts.ts';
 import { appHosts } from './scripts/appHosts.ts';
+import { iconFont } from './scripts/iconFont.ts';
 
 // The built app is served by the simulator at "/", and static assets keep their
 // exact paths ("/static/icon/icon_close.png") because the screens name them.
 export default defineConfig({
   // Hashed files are served brotli- or gzip-compressed from copies made here (see sim/http/static.ts).
   // The hosts the build reaches are written beside it for the server's Content-Security-Policy.
-  plugins: [vue(), precompress(), appHosts()],
-  // Fonts come from the app itself (Vant's icon font is embedded), never from a third-party host.
+  plugins: [vue(), iconFont(), precompress(), appHosts()],
+  // Fonts come from the app itself (Vant's icon font is a file of the build), never from a third-party host.
   css: { postcss: { plugins: [localFontsOnly()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
-  build: { outDir: 'dist', target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // Fonts stay files of their own: inlined into a stylesheet they would block the first paint.
+    assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
+  },
   server: {
     // `npm run dev` proxies the service to a simulator started with `npm start`.
     proxy: {
