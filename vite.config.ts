@@ -5,13 +5,14 @@ import { precompress } from './scripts/precompress.ts';
 import { localFontsOnly } from './scripts/localFonts.ts';
 import { appHosts } from './scripts/appHosts.ts';
 import { iconFont } from './scripts/iconFont.ts';
+import { startScreens } from './scripts/startScreens.ts';
 
 // The built app is served by the simulator at "/", and static assets keep their
 // exact paths ("/static/icon/icon_close.png") because the screens name them.
 export default defineConfig({
   // Hashed files are served brotli- or gzip-compressed from copies made here (see sim/http/static.ts).
   // The hosts the build reaches are written beside it for the server's Content-Security-Policy.
-  plugins: [vue(), iconFont(), precompress(), appHosts()],
+  plugins: [vue(), iconFont(), startScreens(), precompress(), appHosts()],
   // Fonts come from the app itself (Vant's icon font is a file of the build), never from a third-party host.
   css: { postcss: { plugins: [localFontsOnly()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -2,21 +2,25 @@ import type { Page } from '@playwright/test';
 import { acceptConsent, collectPageErrors, expect, phoneOfNewOwner, test, waitForScreen } from './fixtures';
 
 // What a start fetches. The voice engine (pinyin-pro with its dictionary, the largest chunk of
-// the build) is for a logged-in user only: fetched once the home screen is idle, or at the
-// first hold, never on the way to the login screen.
+// the build) is fetched at the first hold of the voice item only, never at start-up. A
+// logged-in home screen fetches the data centre's chart code once it is idle; the login
+// screen fetches neither.
 
 /** A text found in the voice engine's chunk and nowhere else. */
 const VOICE_ENGINE_MARK = 'polyphonic';
+/** A text found in the chart code's chunk and nowhere else. */
+const CHART_CODE_MARK = '__ec_inner';
 
-function recordVoiceEngine(page: Page): { fetched: boolean } {
+function recordChunk(page: Page, mark: string): { fetched: boolean } {
   const seen = { fetched: false };
   page.on('response', async (res) => {
     if (!/\/assets\/.*\.js$/.test(new URL(res.url()).pathname)) return;
     const body = await res.text().catch(() => '');
-    if (body.includes(VOICE_ENGINE_MARK)) seen.fetched = true;
+    if (body.includes(mark)) seen.fetched = true;
   });
   return seen;
 }
+const recordVoiceEngine = (page: Page) => recordChunk(page, VOICE_ENGINE_MARK);
 
 test.describe('start-up', () => {
   test('the login screen starts without the voice engine', async ({ page }) => {
@@ -31,7 +35,7 @@ test.describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a logged-in home screen fetches the voice engine once it is idle', async ({
+  test('a logged-in home screen fetches the chart code once it is idle, and not the voice engine', async ({
     page,
     request,
     simUrl,
@@ -39,10 +43,12 @@ test.describe('start-up', () => {
     const errors = collectPageErrors(page);
     await phoneOfNewOwner(page, request, simUrl);
     const voice = recordVoiceEngine(page);
+    const charts = recordChunk(page, CHART_CODE_MARK);
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
+    // The idle moment has come once the chart code is there: the voice engine was not fetched in it.
+    await expect.poll(() => charts.fetched, { timeout: 10000 }).toBe(true);
     expect(voice.fetched).toBe(false);
-    await expect.poll(() => voice.fetched, { timeout: 10000 }).toBe(true);
     expect(errors).toEqual([]);
   });
 });
