@@ -5,6 +5,7 @@ import './shell/base.css';
 import AppRoot from './AppRoot.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { createOfflineShell } from './platform/web/offlineShell';
 import { createAppObject } from './App';
 import { vantUi } from './shell/feedback';
 import { consentNeeded, recordConsent } from './shell/consent';
@@ -17,6 +18,14 @@ import { bus } from './common/EventBus';
 // first; then the application object launches and the first screen opens.
 
 const platform = installPlatform(createWebPlatform(vantUi));
+const offlineShell = createOfflineShell({ enabled: import.meta.env.VITE_PWA !== '0' });
+
+const buildId = import.meta.env.VITE_BUILD_ID;
+if (buildId) {
+  // Which build a phone runs, for support and for the tests of new builds.
+  document.documentElement.dataset.build = buildId;
+  log('main', `build ${buildId}`);
+}
 
 if (import.meta.env.DEV) {
   // Lets a desktop mouse drive sliders, swipes and swipe cells (they listen to touch only).
@@ -34,6 +43,7 @@ function start(): void {
   platform.lifecycle.onShow(() => {
     app.onShow();
     setAppHidden(false);
+    offlineShell.check();
   });
   platform.lifecycle.onHide(() => {
     setAppHidden(true);
@@ -42,12 +52,18 @@ function start(): void {
   platform.lifecycle.onExit(() => app.onExit());
   void startBrowserNavigation().then((result) => {
     if (!result.ok) log('main', `first screen did not open: ${result.message}`);
+    // The offline shell installs (or looks for a new build) once the first screen is there.
+    offlineShell.watch();
   });
 }
 
-createApp(AppRoot, {
-  askConsent: consentNeeded(),
-  start,
-  consented: recordConsent,
-  quit: () => platform.lifecycle.quit(),
-}).mount('#app');
+// A new build that is waiting takes over first (the page then loads again from it).
+void offlineShell.takeNewBuild().then((reloading) => {
+  if (reloading) return;
+  createApp(AppRoot, {
+    askConsent: consentNeeded(),
+    start,
+    consented: recordConsent,
+    quit: () => platform.lifecycle.quit(),
+  }).mount('#app');
+});
