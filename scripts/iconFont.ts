@@ -5,14 +5,15 @@
 // and the stylesheet keeps only those icons' rules. The font is fetched when a screen first
 // draws an icon, never before the first paint.
 import type { Plugin } from 'vite';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 
 const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
 const FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/;
 const DATA_WOFF2 = /url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/;
-const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"(\\[0-9a-fA-F]{4,5}|[\u{e000}-\u{f8ff}])"\s*\}/gu;
+const ICON_RULE =
+  /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"(\\[0-9a-fA-F]{4,5}|[\u{e000}-\u{f8ff}])"\s*\}/gu;
 /** Icon names that components build from parts at run time ("arrow-" + a direction). */
 const BUILT_NAMES = ['arrow', 'arrow-up', 'arrow-down', 'arrow-left'];
 
@@ -63,8 +64,11 @@ export function vantFolders(appCode: string, vantDir: string): string[] {
   const folders = new Set<string>();
   for (const m of appCode.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g))
     for (const part of m[1].split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
-      if (!name || /^[A-Z][a-z]+Instance$|Props$|Item$/.test(name) && !/^SwipeItem$/.test(name)) continue;
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0];
+      if (!name || (/^[A-Z][a-z]+Instance$|Props$|Item$/.test(name) && !/^SwipeItem$/.test(name))) continue;
       const fn = /^(?:show|close)(?:Fail|Success|Loading)?([A-Z][a-z]+)$/.exec(name);
       folders.add(fn ? fn[1].toLowerCase() : kebab(name));
     }
@@ -106,7 +110,8 @@ export function iconFont(): Plugin {
       // The app's own code and the Vant components it uses: any icon either of them names is kept.
       const used = new Set<string>(BUILT_NAMES);
       const vantDir = resolve(dirname(file), '..');
-      const appCode = filesUnder(resolve(root, 'src'), /\.(ts|vue)$/)
+      const appDir = existsSync(resolve(root, 'src')) ? resolve(root, 'src') : root;
+      const appCode = filesUnder(appDir, /\.(ts|vue)$/)
         .filter((f) => !/\.test\.ts$/.test(f))
         .map((f) => readFileSync(f, 'utf8'))
         .join('\n');
