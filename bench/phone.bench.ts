@@ -14,7 +14,7 @@
 //   layout shift (CLS) of the login, home, data centre and discover screens, cold.
 // `LQ_BENCH_APP_DIR=<dir>` measures that build instead of building the app (for a before/after);
 // `LQ_BENCH_RUNS=1` takes one run per figure for a quick look.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -349,7 +349,12 @@ async function main() {
       ['warm', 'warm (HTTP cache)'],
       ['warm-sw', 'warm (service worker)'],
     ];
+    const hasWorker = existsSync(join(appDir, 'sw.js'));
     for (const [kind, label] of kinds) {
+      if (kind === 'warm-sw' && !hasWorker) {
+        console.log(`${label}: this build has no service worker`);
+        continue;
+      }
       // The floor has no service worker: its warm start is its HTTP-cached one.
       const floorRuns = await measureStart(browser, floor, kind === 'warm-sw' ? 'warm' : kind);
       const floorUsable = median(floorRuns.map((s) => s.usable));
@@ -376,7 +381,10 @@ async function main() {
       ['warm-sw', false, 'warm (service worker)'],
     ];
     for (const [kind, atOnce, label] of dataCases)
-      console.log(`    ${label.padEnd(48)}${ms(median(await measureDataTab(browser, home, kind, atOnce)))}`);
+      if (kind !== 'warm-sw' || hasWorker)
+        console.log(
+          `    ${label.padEnd(48)}${ms(median(await measureDataTab(browser, home, kind, atOnce)))}`,
+        );
 
     console.log('');
     console.log(`Lighthouse ${'(mobile, cold)'.padEnd(30)} performance   CLS`);

@@ -18,7 +18,8 @@ import { bus } from './common/EventBus';
 // first; then the application object launches and the first screen opens.
 
 const platform = installPlatform(createWebPlatform(vantUi));
-const offlineShell = createOfflineShell({ enabled: import.meta.env.VITE_PWA !== '0' });
+// The offline shell is part of a production build (the dev server has no service worker).
+const offlineShell = createOfflineShell({ enabled: import.meta.env.PROD && import.meta.env.VITE_PWA !== '0' });
 
 const buildId = import.meta.env.VITE_BUILD_ID;
 if (buildId) {
