@@ -19,7 +19,9 @@ import { bus } from './common/EventBus';
 
 const platform = installPlatform(createWebPlatform(vantUi));
 // The offline shell is part of a production build (the dev server has no service worker).
-const offlineShell = createOfflineShell({ enabled: import.meta.env.PROD && import.meta.env.VITE_PWA !== '0' });
+const offlineShell = createOfflineShell({
+  enabled: import.meta.env.PROD && import.meta.env.VITE_PWA !== '0',
+});
 
 const buildId = import.meta.env.VITE_BUILD_ID;
 if (buildId) {
