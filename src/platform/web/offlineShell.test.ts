@@ -100,6 +100,16 @@ describe('the offline shell while the app runs', () => {
     expect(b.registration.update).toHaveBeenCalledTimes(2);
   });
 
+  it('stays quiet where the browser blocks service workers (registration answers with none)', async () => {
+    const b = fakeBrowser({ controlled: false });
+    b.container.register.mockReturnValue(Promise.resolve(undefined as never));
+    const shell = createOfflineShell({ enabled: true, win: b.win });
+    shell.watch();
+    await vi.runAllTimersAsync();
+    shell.check();
+    expect(b.registration.update).not.toHaveBeenCalled();
+  });
+
   it('removes an installed worker in a build without the offline shell', async () => {
     const b = fakeBrowser({ controlled: true, active: true });
     createOfflineShell({ enabled: false, win: b.win }).watch();

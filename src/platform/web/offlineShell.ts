@@ -71,7 +71,7 @@ export function createOfflineShell(options: OfflineShellOptions): OfflineShell {
     const tried = store?.getItem(TAKEOVER_KEY) === '1';
     store?.removeItem(TAKEOVER_KEY);
     return container.getRegistration().then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
         if (reloading) return true;
         const waiting = reg?.waiting;
         if (!waiting || tried) return false;
@@ -131,7 +131,9 @@ export function createOfflineShell(options: OfflineShellOptions): OfflineShell {
 
   function register(container: ServiceWorkerContainer): void {
     container.register(scriptUrl, { scope: '/', updateViaCache: 'none' }).then(
-      (reg) => {
+      (reg: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks service workers (a test set-up, a private window) answers with none.
+        if (!reg) return;
         registration = reg;
         reg.addEventListener('updatefound', () => log(SOURCE, 'a new build is being installed'));
         // A worker already in use: ask for the build the server has now.
