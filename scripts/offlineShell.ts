@@ -10,7 +10,8 @@
 // without it: the build then carries a worker that only removes an installed one.
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const THEME_COLOR = '#2d4f8e';
+/** The colour of the app's bars (as the page's theme-color says). */
+export const THEME_COLOR = '#ffffff';
 
 /** The app's own address (its screens live in the hash): the only navigation the worker answers. */
 export const APP_ADDRESS = /^\/(?:index\.html)?(?:\?.*)?$/;
