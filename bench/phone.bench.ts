@@ -1,12 +1,13 @@
 // Start-up on a cheap phone over a slow network: the system Chromium with the network of a slow
 // 4G phone (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, applied by DevTools to each
-// request) and the CPU slowed 4x,
-// against the simulator serving the build, beside a bare Vue + Vant page built and served the
-// same way (the floor). Median of 5 runs for every figure:
+// request) and the CPU slowed 4x, against the simulator serving the build, beside two floors built
+// and served the same way: a bare Vue + Vant page with one Vant button imported as the app
+// imports Vant (bench/floor, floor 1) and the same page with the whole of Vant (bench/floor-vant,
+// floor 2). Median of 5 runs for every figure:
 // - cold (no HTTP cache, no service worker), warm (the HTTP cache of the first visit) and warm
 //   with the service worker installed: bytes over the network until the screen is usable, the
 //   first contentful paint and the moment the screen is usable (the login screen shown; the
-//   home screen saying "设备已连接"), with the app/floor ratio;
+//   home screen saying "设备已连接"), with the app/floor ratios;
 // - the data centre tab: from the tap on its tab item to its first chart drawn with data (the
 //   ring of the snore analysis the app received a moment before), cold and warm, tapped once
 //   the home screen has gone quiet (no request for 2.5 s), and cold tapped at once;
@@ -292,16 +293,16 @@ async function lighthouseRun(sim: RunningSimulator, hash: string, token: Record<
   }
 }
 
-/** The floor (bench/floor: a bare Vue + Vant page), built with the app's configuration and no service worker. */
-async function buildFloor(work: string): Promise<string> {
-  const out = join(work, 'bare');
+/** A floor page (bench/floor, bench/floor-vant), built with the app's configuration and no service worker. */
+async function buildFloor(work: string, name: string): Promise<string> {
+  const out = join(work, name);
   const previous = process.env.VITE_PWA;
   process.env.VITE_PWA = '0';
   try {
     await build({
       logLevel: 'warn',
       configFile: resolve('vite.config.ts'),
-      root: resolve('bench/floor'),
+      root: resolve('bench', name),
       publicDir: false,
       build: { outDir: out, emptyOutDir: true },
     });
@@ -320,13 +321,16 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     if (!given) await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    const bareDir = await buildFloor(work);
     const options = { port: 0, db: ':memory:', quiet: true, smsCode: SMS_CODE, clockSpeed: 1 };
     const app = await startSimulator({ ...options, appDir });
-    const bare = await startSimulator({ ...options, appDir: bareDir });
-    sims.push(app, bare);
+    const bare = await startSimulator({ ...options, appDir: await buildFloor(work, 'floor') });
+    const allVant = await startSimulator({ ...options, appDir: await buildFloor(work, 'floor-vant') });
+    sims.push(app, bare, allVant);
     const token = await demoToken(app);
-    const floor: Case = { name: 'floor (bare Vue + Vant page)', sim: bare, selector: '.bare' };
+    const floors: Case[] = [
+      { name: 'floor: Vue + a Vant button', sim: bare, selector: '.bare' },
+      { name: 'floor: Vue + all of Vant', sim: allVant, selector: '.bare' },
+    ];
     const login: Case = { name: 'login screen', sim: app, selector: LOGIN };
     const home: Case = {
       name: 'home screen ("设备已连接")',
@@ -342,7 +346,7 @@ async function main() {
     console.log(`build: ${given ? appDir : 'this worktree'}`);
     console.log('');
     console.log(
-      `${'start'.padEnd(44)}${'transferred'.padStart(12)}${'first paint'.padStart(14)}${'usable'.padStart(10)}${'floor'.padStart(10)}   ratio`,
+      `${'start'.padEnd(44)}${'transferred'.padStart(12)}${'first paint'.padStart(14)}${'usable'.padStart(10)}   ÷ floor 1   ÷ floor 2`,
     );
     const kinds: [Kind, string][] = [
       ['cold', 'cold'],
@@ -350,25 +354,26 @@ async function main() {
       ['warm-sw', 'warm (service worker)'],
     ];
     const hasWorker = existsSync(join(appDir, 'sw.js'));
+    const row = (label: string, runs: Start[]) =>
+      `${label.padEnd(44)}${`${(median(runs.map((s) => s.bytes)) / 1024).toFixed(1)} KiB`.padStart(12)}${ms(median(runs.map((s) => s.fcp))).padStart(14)}${ms(median(runs.map((s) => s.usable))).padStart(10)}`;
     for (const [kind, label] of kinds) {
       if (kind === 'warm-sw' && !hasWorker) {
         console.log(`${label}: this build has no service worker`);
         continue;
       }
-      // The floor has no service worker: its warm start is its HTTP-cached one.
-      const floorRuns = await measureStart(browser, floor, kind === 'warm-sw' ? 'warm' : kind);
-      const floorUsable = median(floorRuns.map((s) => s.usable));
-      const floorFcp = median(floorRuns.map((s) => s.fcp));
-      if (kind !== 'warm-sw')
-        console.log(
-          `${`${label}: ${floor.name}`.padEnd(44)}${`${(median(floorRuns.map((s) => s.bytes)) / 1024).toFixed(1)} KiB`.padStart(12)}${ms(floorFcp).padStart(14)}${ms(floorUsable).padStart(10)}`,
-        );
+      // The floors have no service worker: their warm start is their HTTP-cached one.
+      const floorUsable: number[] = [];
+      for (const [i, floor] of floors.entries()) {
+        const runs = await measureStart(browser, floor, kind === 'warm-sw' ? 'warm' : kind);
+        floorUsable.push(median(runs.map((s) => s.usable)));
+        const floorLabel = kind === 'warm-sw' ? 'warm (HTTP cache)' : label;
+        console.log(`${row(`${floorLabel}: ${floor.name} (${i + 1})`, runs)}`);
+      }
       for (const c of [login, home]) {
         const runs = await measureStart(browser, c, kind);
         const usable = median(runs.map((s) => s.usable));
-        console.log(
-          `${`${label}: ${c.name}`.padEnd(44)}${`${(median(runs.map((s) => s.bytes)) / 1024).toFixed(1)} KiB`.padStart(12)}${ms(median(runs.map((s) => s.fcp))).padStart(14)}${ms(usable).padStart(10)}${ms(floorUsable).padStart(10)}   ${(usable / floorUsable).toFixed(2)}x`,
-        );
+        const ratios = floorUsable.map((f) => `${(usable / f).toFixed(2)}x`.padStart(9)).join('   ');
+        console.log(`${row(`${label}: ${c.name}`, runs)}  ${ratios}`);
       }
     }
 
