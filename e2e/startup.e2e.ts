@@ -35,6 +35,24 @@ test.describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
+  test("the login screen's code comes with the page, not after the entry has run", async ({ page }) => {
+    const errors = collectPageErrors(page);
+    await acceptConsent(page);
+    await page.goto('/');
+    await waitForScreen(page, 'pages/user/login/index');
+    // The login screen's scripts and styles were asked for before the entry script had even
+    // arrived: the page named them, the entry did not have to run first.
+    const timing = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entry = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name));
+      const login = all.filter((e) => /\/assets\/login-[^/]+\.(js|css)$/.test(e.name));
+      return { entryEnd: entry?.responseEnd ?? 0, login: login.map((e) => e.startTime) };
+    });
+    expect(timing.login.length).toBeGreaterThanOrEqual(2);
+    for (const start of timing.login) expect(start).toBeLessThan(timing.entryEnd);
+    expect(errors).toEqual([]);
+  });
+
   test('a logged-in home screen fetches the chart code once it is idle, and not the voice engine', async ({
     page,
     request,
