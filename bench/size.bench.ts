@@ -100,9 +100,13 @@ async function main() {
         blockingBytes < BLOCKING_CSS_BUDGET ? 'under' : 'OVER'
       } the ${BLOCKING_CSS_BUDGET / 1000} KB budget)`,
     );
-    const preloaded = [...hrefs('modulepreload'), ...hrefs('preload')];
+    // The start script names the login screen's code, fetched with the entry when no login is stored.
+    const startScript = /<script\b[^>]*src="\/?(assets\/start-[^"]+\.js)"/.exec(html)?.[1];
+    const preloaded = startScript
+      ? [...readFileSync(join(outDir, startScript), 'utf8').matchAll(/"\/(assets\/[^"]+)"/g)].map((m) => m[1])
+      : [];
     console.log(
-      `fetched with entry  ${kib(sum(preloaded.map((f) => join(outDir, f))))}  (${preloaded.length} file(s): the login screen's code and styles)`,
+      `fetched with entry  ${kib(sum(preloaded.map((f) => join(outDir, f))))}  (${preloaded.length} file(s): the login screen's code and styles, when no login is stored)`,
     );
     const fonts = allJs.length ? filesUnder(join(outDir, 'assets')).filter((f) => f.endsWith('.woff2')) : [];
     for (const f of fonts)

@@ -35,13 +35,22 @@ test.describe('start-up', () => {
     expect(errors).toEqual([]);
   });
 
-  test("the login screen's code comes with the page, not after the entry has run", async ({ page }) => {
+  test("the login screen's code comes with the entry, not after the entry has run", async ({ page }) => {
     const errors = collectPageErrors(page);
     await acceptConsent(page);
+    // A slow phone's network: the entry script takes a while to come.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
+    });
     await page.goto('/');
     await waitForScreen(page, 'pages/user/login/index');
-    // The login screen's scripts and styles were asked for before the entry script had even
-    // arrived: the page named them, the entry did not have to run first.
+    // The login screen's scripts and styles were asked for while the entry script was still
+    // on its way: the page named them, the entry did not have to run first.
     const timing = await page.evaluate(() => {
       const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const entry = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name));
@@ -50,6 +59,24 @@ test.describe('start-up', () => {
     });
     expect(timing.login.length).toBeGreaterThanOrEqual(2);
     for (const start of timing.login) expect(start).toBeLessThan(timing.entryEnd);
+    expect(errors).toEqual([]);
+  });
+
+  test("a start with a stored login fetches none of the login screen's code", async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    const errors = collectPageErrors(page);
+    await phoneOfNewOwner(page, request, simUrl);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/login-/.test(new URL(r.url()).pathname)) asked.push(r.url());
+    });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    await expect(page.getByText('设备已连接').or(page.getByText('设备未连接'))).toBeVisible();
+    expect(asked).toEqual([]);
     expect(errors).toEqual([]);
   });
 
