@@ -20,6 +20,10 @@ interface ImportMetaEnv {
   readonly VITE_PROBE?: string;
   /** "web" (default): the browser's Web Bluetooth; "sim": the simulator's radios; "none": Bluetooth unavailable. */
   readonly VITE_BLE?: string;
+  /** "0": built without the offline shell (no service worker; an installed one is removed). */
+  readonly VITE_PWA?: string;
+  /** A name of the build, logged at start and shown as `data-build` on the page. */
+  readonly VITE_BUILD_ID?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -46,6 +46,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The offline shell's own tests allow the service worker (e2e/offline.e2e.ts); elsewhere each
+    // test sees the network as the app itself makes its requests.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: BROWSER_ARGS },

@@ -6,7 +6,7 @@ import { diagonalGradient, stroke, svgDoc } from './svg.mjs';
 const TAB = (body) => svgDoc(96, 96, '0 0 48 48', body);
 
 // A pillow seen from above: soft corners, gently pinched sides.
-const PILLOW =
+export const PILLOW =
   'M10 12.5 Q24 16.5 38 12.5 Q42.5 11.5 41.5 16.5 Q39.5 24 41.5 31.5 Q42.5 36.5 38 35.5 ' +
   'Q24 31.5 10 35.5 Q5.5 36.5 6.5 31.5 Q8.5 24 6.5 16.5 Q5.5 11.5 10 12.5 Z';
 const PILLOW_DENT = 'M16.5 24 Q24 28.5 31.5 24';
@@ -51,7 +51,8 @@ const AI_CALL = svgDoc(
 );
 
 // The logo header: the pillow mark with a sleep wave, and the wordmark LANQI drawn in strokes.
-const MARK =
+/** The pillow mark with a sleep wave, in a 48-unit box. */
+export const MARK =
   `<path d="${PILLOW}" fill="${BRAND}" />` +
   `<path d="M11 25.5 Q14.25 21 17.5 25.5 T24 25.5 T30.5 25.5 T37 25.5" ${stroke(WHITE, 2.4)} />`;
 const WORDMARK =

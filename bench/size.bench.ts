@@ -10,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const BUDGET_KIB = 150;
+/** Stylesheets that hold back the first paint stay under this (gzip, bytes). */
+const BLOCKING_CSS_BUDGET = 10_000;
 /** Modules loaded on demand that bring in large libraries (ECharts, markdown-it). */
 const LAZY_MODULES = [
   {
@@ -83,6 +85,34 @@ async function main() {
     console.log(`start-up JavaScript ${kib(startJsBytes)}  (${startJs.length} file(s))`);
     for (const f of startJs) console.log(`    ${kib(gz(join(outDir, f)))}  ${f}`);
     console.log(`start-up CSS        ${kib(startCssBytes)}  (${startCss.length} file(s))`);
+    // What the page names: stylesheets that block its first paint, and code fetched with the entry.
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const hrefs = (rel: string) =>
+      [...html.matchAll(/<link\b[^>]*>/g)]
+        .map((m) => m[0])
+        .filter((tag) => new RegExp(`rel="${rel}"`).test(tag))
+        .map((tag) => /href="\/?([^"]+)"/.exec(tag)?.[1])
+        .filter((href): href is string => !!href && existsSync(join(outDir, href)));
+    const blocking = hrefs('stylesheet');
+    const blockingBytes = sum(blocking.map((f) => join(outDir, f)));
+    console.log(
+      `render-blocking CSS ${(blockingBytes / 1000).toFixed(1).padStart(7)} KB   (${blocking.length} file(s); ${
+        blockingBytes < BLOCKING_CSS_BUDGET ? 'under' : 'OVER'
+      } the ${BLOCKING_CSS_BUDGET / 1000} KB budget)`,
+    );
+    // The start script names the login screen's code, fetched with the entry when no login is stored.
+    const startScript = /<script\b[^>]*src="\/?(assets\/start-[^"]+\.js)"/.exec(html)?.[1];
+    const preloaded = startScript
+      ? [...readFileSync(join(outDir, startScript), 'utf8').matchAll(/"\/(assets\/[^"]+)"/g)].map((m) => m[1])
+      : [];
+    console.log(
+      `fetched with entry  ${kib(sum(preloaded.map((f) => join(outDir, f))))}  (${preloaded.length} file(s): the login screen's code and styles, when no login is stored)`,
+    );
+    const fonts = allJs.length ? filesUnder(join(outDir, 'assets')).filter((f) => f.endsWith('.woff2')) : [];
+    for (const f of fonts)
+      console.log(
+        `icon font           ${kib(statSync(f).size)}  (${relative(outDir, f)}, not render-blocking)`,
+      );
     console.log(`whole build: JS     ${kib(allJsBytes)}  (${allJs.length} file(s))`);
     console.log(`whole build: CSS    ${kib(allCssBytes)}  (${allCss.length} file(s))`);
     const ratio = startJsBytes / (BUDGET_KIB * 1024);

@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import { E2E_START } from './global-setup';
 import { startSimulator, type RunningSimulator } from '../sim/server';
 import { pathSpellings } from '../sim/test/paths';
 import { expect, test } from './fixtures';
@@ -113,6 +114,7 @@ test.beforeAll(async () => {
     appDir: '/nonexistent',
     quiet: true,
     clockSpeed: 0,
+    startAt: E2E_START,
   });
   serialNumber = String(
     ((await json('accounts', { mobile: MOBILE, pillow: true })).json as { serialNumber: string })

@@ -3,18 +3,21 @@ import { acceptConsent, expect, phoneOfNewOwner, test, waitForScreen } from './f
 import { untilStill } from './settle';
 
 // What a start fetches. The voice engine (pinyin-pro with its dictionary, the largest chunk of
-// the build) is for a logged-in user only: fetched once the home screen is idle, or at the
-// first hold, never during the start itself nor on the way to the login screen.
+// the build) is fetched at the first hold of the voice item only, never at start-up. A
+// logged-in home screen fetches the data centre's chart code once it is idle; the login
+// screen fetches neither.
 
 /** A text found in the voice engine's chunk and nowhere else. */
 const VOICE_ENGINE_MARK = 'polyphonic';
+/** A text found in the chart code's chunk and nowhere else. */
+const CHART_CODE_MARK = '__ec_inner';
 
 /**
- * Watches the app's script chunks: whether the voice engine's came, and whether it was asked
- * for before the page had loaded. `settled` resolves once no chunk is on its way any more and
- * every one that came has been read.
+ * Watches the app's script chunks for the one that holds `mark`: whether it came, and whether
+ * it was asked for before the page had loaded. `settled` resolves once no chunk is on its way
+ * any more and every one that came has been read.
  */
-function recordVoiceEngine(page: Page) {
+function recordChunk(page: Page, mark: string) {
   const seen = { fetched: false, duringStart: false };
   let loaded = false;
   page.on('load', () => (loaded = true));
@@ -34,7 +37,7 @@ function recordVoiceEngine(page: Page) {
     reads.push(
       res.text().then(
         (body) => {
-          if (!body.includes(VOICE_ENGINE_MARK)) return;
+          if (!body.includes(mark)) return;
           seen.fetched = true;
           if (asked.get(res.url()) === false) seen.duringStart = true;
         },
@@ -52,31 +55,78 @@ function recordVoiceEngine(page: Page) {
 }
 
 test.describe('start-up', () => {
-  test('the login screen starts without the voice engine', async ({ page }) => {
+  test('the login screen starts without the voice engine or the chart code', async ({ page }) => {
     await acceptConsent(page);
-    const voice = recordVoiceEngine(page);
+    const voice = recordChunk(page, VOICE_ENGINE_MARK);
+    const charts = recordChunk(page, CHART_CODE_MARK);
     await page.goto('/');
     await waitForScreen(page, 'pages/user/login/index');
-    // Past the home screen's idle preload (2 s and an idle period) had it run, on the page's
-    // clock; then every chunk it would have asked for is in.
+    // Past any idle moment of the page's clock; then every chunk it would have asked for is in.
     await page.clock.runFor(5000);
     await untilStill(page);
     await voice.settled();
+    await charts.settled();
     expect(voice.seen.fetched).toBe(false);
+    expect(charts.seen.fetched).toBe(false);
   });
 
-  test('a logged-in home screen fetches the voice engine once it is idle, not during the start', async ({
+  test("the login screen's code comes with the entry, not after the entry has run", async ({ page }) => {
+    await acceptConsent(page);
+    // A slow phone's network: the entry script takes a while to come.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 93_750,
+    });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/user/login/index');
+    // The login screen's scripts and styles were asked for while the entry script was still
+    // on its way: the page named them, the entry did not have to run first.
+    const timing = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const entry = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name));
+      const login = all.filter((e) => /\/assets\/login-[^/]+\.(js|css)$/.test(e.name));
+      return { entryEnd: entry?.responseEnd ?? 0, login: login.map((e) => e.startTime) };
+    });
+    expect(timing.login.length).toBeGreaterThanOrEqual(2);
+    for (const start of timing.login) expect(start).toBeLessThan(timing.entryEnd);
+  });
+
+  test("a start with a stored login fetches none of the login screen's code", async ({
     page,
     request,
     simUrl,
   }) => {
     await phoneOfNewOwner(page, request, simUrl);
-    const voice = recordVoiceEngine(page);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/login-/.test(new URL(r.url()).pathname)) asked.push(r.url());
+    });
+    await page.goto('/');
+    await waitForScreen(page, 'pages/index');
+    await expect(page.getByText('设备已连接').or(page.getByText('设备未连接'))).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+
+  test('a logged-in home screen fetches the chart code once it is idle, not during the start, and not the voice engine', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    await phoneOfNewOwner(page, request, simUrl);
+    const voice = recordChunk(page, VOICE_ENGINE_MARK);
+    const charts = recordChunk(page, CHART_CODE_MARK);
     await page.goto('/');
     await waitForScreen(page, 'pages/index');
     await page.clock.runFor(5000);
-    await expect.poll(() => voice.seen.fetched).toBe(true);
+    // The idle moment has come once the chart code is there: the voice engine was not fetched in it.
+    await expect.poll(() => charts.seen.fetched).toBe(true);
+    await charts.settled();
     await voice.settled();
-    expect(voice.seen.duringStart).toBe(false);
+    expect(charts.seen.duringStart).toBe(false);
+    expect(voice.seen.fetched).toBe(false);
   });
 });

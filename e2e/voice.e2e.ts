@@ -97,6 +97,47 @@ test.describe('voice control', () => {
     await screenshot(page, 'voice-after');
   });
 
+  test('a hold made before the voice engine has arrived sends its command once it has', async ({
+    page,
+    request,
+    simUrl,
+  }) => {
+    // The voice engine's chunk is held back until the finger is up.
+    let engineAsked = false;
+    let letEngineThrough: () => void = () => undefined;
+    const engineHeld = new Promise<void>((resolve) => (letEngineThrough = resolve));
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('polyphonic')) {
+        engineAsked = true;
+        await engineHeld;
+      }
+      await route.fulfill({ response, body });
+    });
+    const { frames } = await openHome(page);
+    expect(engineAsked).toBe(false);
+    const said = await request.post(`${simUrl}/sim/api/speech`, { data: { text: '打开颈椎牵引' } });
+    expect(said.ok()).toBe(true);
+
+    await holdMiddleItem(page, 900, async () => {
+      // The first hold asks for the engine; the recognizer listens meanwhile.
+      await expect.poll(() => engineAsked).toBe(true);
+      await expect(page.locator('.lq-voice-overlay')).toBeVisible();
+    });
+    await expect(page.locator('.lq-voice-overlay')).toHaveCount(0);
+    // Nothing can be matched without the engine.
+    expect(functionFrames(frames)).toEqual([]);
+
+    letEngineThrough();
+    await expect.poll(() => functionFrames(frames)).toHaveLength(1);
+    expect(functionFrames(frames)[0]).toMatchObject({
+      ch: 'fn/op',
+      data: { type: 2, switch: 1, cmd: 'dakaijingzhuiqianyin' },
+    });
+    await expect(page.getByRole('switch', { name: '颈椎牵引' })).toHaveAttribute('aria-checked', 'true');
+  });
+
   test('a phrase that matches nothing sends nothing, and a short tap opens the AI screen', async ({
     page,
     request,

@@ -5,6 +5,7 @@ import './shell/base.css';
 import AppRoot from './AppRoot.vue';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { createOfflineShell } from './platform/web/offlineShell';
 import { createAppObject } from './App';
 import { vantUi } from './shell/feedback';
 import { consentNeeded, recordConsent } from './shell/consent';
@@ -18,6 +19,17 @@ import { bus } from './common/EventBus';
 // and the first screen opens.
 
 const platform = installPlatform(createWebPlatform(vantUi, { bluetooth: import.meta.env.VITE_BLE }));
+// The offline shell is part of a production build (the dev server has no service worker).
+const offlineShell = createOfflineShell({
+  enabled: import.meta.env.PROD && import.meta.env.VITE_PWA !== '0',
+});
+
+const buildId = import.meta.env.VITE_BUILD_ID;
+if (buildId) {
+  // Which build a phone runs, for support and for the tests of new builds.
+  document.documentElement.dataset.build = buildId;
+  log('main', `build ${buildId}`);
+}
 
 if (import.meta.env.DEV) {
   // Lets a desktop mouse drive sliders, swipes and swipe cells (they listen to touch only).
@@ -35,6 +47,7 @@ function start(): void {
   platform.lifecycle.onShow(() => {
     app.onShow();
     setAppHidden(false);
+    offlineShell.check();
   });
   platform.lifecycle.onHide(() => {
     setAppHidden(true);
@@ -43,12 +56,18 @@ function start(): void {
   platform.lifecycle.onExit(() => app.onExit());
   void startBrowserNavigation().then((result) => {
     if (!result.ok) log('main', `first screen did not open: ${result.message}`);
+    // The offline shell installs (or looks for a new build) once the first screen is there.
+    offlineShell.watch();
   });
 }
 
-createApp(AppRoot, {
-  askConsent: consentNeeded(),
-  start,
-  consented: recordConsent,
-  quit: () => platform.lifecycle.quit(),
-}).mount('#app');
+// A new build that is waiting takes over first (the page then loads again from it).
+void offlineShell.takeNewBuild().then((reloading) => {
+  if (reloading) return;
+  createApp(AppRoot, {
+    askConsent: consentNeeded(),
+    start,
+    consented: recordConsent,
+    quit: () => platform.lifecycle.quit(),
+  }).mount('#app');
+});

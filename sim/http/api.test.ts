@@ -639,7 +639,7 @@ describe('media', () => {
     ['/sim/media/music/1.wav', 'audio/wav', 'RIFF'],
     ['/image/logo_R.png', 'image/png', '\x89PNG'],
     ['/image/cover/2.png', 'image/png', '\x89PNG'],
-  ])('%s', async (path, type, magic) => {
+  ])('%s, kept for a month and revalidated without a body', async (path, type, magic) => {
     const res = await fetch(sim.url + path);
     expect(res.headers.get('content-type')).toContain(type);
     expect(
@@ -647,6 +647,11 @@ describe('media', () => {
         .subarray(0, 4)
         .toString('latin1'),
     ).toBe(magic);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=2592000');
+    const tag = res.headers.get('etag')!;
+    const again = await fetch(sim.url + path, { headers: { 'if-none-match': tag } });
+    expect(again.status).toBe(304);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
   });
 
   // Only the catalogue's own names, spelt as the catalogue spells them: anything else would

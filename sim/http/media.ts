@@ -1,6 +1,7 @@
 // Media and pages the service hosts: reply clips, sleep music, pictures, install packages and
 // the shared sleep report page.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sendLongLived } from './caching';
 import type { Context } from '../context';
 import { imageFor } from '../media/images';
 import type { Socket } from 'node:net';
@@ -23,7 +24,7 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
 
     media.get('/static/voice/:file', async (req, reply) => {
       const n = Number((req.params as { file: string }).file.slice(0, -'.wav'.length));
-      return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(voiceClip(n));
+      return sendLongLived(req, reply, 'audio/wav', voiceClip(n));
     });
 
     // A track's knob on the control API (a short or a dead track) applies to its next fetch.
@@ -31,16 +32,17 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
       const m = /^(\d{1,9})\.wav$/.exec((req.params as { file: string }).file);
       const knob = m ? ctx.music.get(Number(m[1])) : undefined;
       if (!m || knob?.dead) return notFound(reply);
+      if (!knob) return sendLongLived(req, reply, 'audio/wav', musicTrack(Number(m[1])));
       return reply
         .type('audio/wav')
-        .header('cache-control', knob ? 'no-store' : 'public, max-age=86400')
-        .send(musicTrack(Number(m[1]), knob?.seconds));
+        .header('cache-control', 'no-store')
+        .send(musicTrack(Number(m[1]), knob.seconds));
     });
 
     media.get('/image/*', async (req, reply) => {
       const png = imageFor((req.params as { '*': string })['*']);
       if (!png) return notFound(reply);
-      return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+      return sendLongLived(req, reply, 'image/png', png);
     });
   });
 

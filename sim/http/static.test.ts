@@ -30,6 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(app, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script));
   writeFileSync(join(app, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script));
   writeFileSync(join(app, 'static', 'icon.png'), 'png');
+  writeFileSync(join(app, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(app, '.env'), 'VITE_AI_KEY=sk-secret');
   writeFileSync(join(app, '.vite', 'manifest.json'), '{}');
   // What the build step wrote: the hosts the build reaches.
@@ -74,6 +75,8 @@ describe('the built app', () => {
     const page = await raw('/');
     expect(page.status).toBe(200);
     expect(page.headers['cache-control']).toBe('no-cache');
+    // The service worker names the build in use: a new build is found at the next start.
+    expect((await raw('/sw.js')).headers['cache-control']).toBe('no-cache');
     for (const [accept, encoding] of [
       ['br, gzip', 'br'],
       ['gzip', 'gzip'],
@@ -86,7 +89,13 @@ describe('the built app', () => {
       expect(res.headers.vary).toContain('accept-encoding');
       expect(res.body.length).toBeLessThan(encoding ? script.length / 4 : Infinity);
     }
-    expect((await raw('/static/icon.png')).headers['cache-control']).toBe('public, max-age=300');
+    // Pictures at fixed paths: a month, then a revalidation answered 304 without a body.
+    const icon = await raw('/static/icon.png');
+    expect(icon.headers['cache-control']).toBe('public, max-age=2592000');
+    expect(icon.headers.etag).toBeTruthy();
+    const again = await raw('/static/icon.png', { 'if-none-match': String(icon.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 
   it.each([

@@ -1,14 +1,18 @@
-// The built app at "/": hashed assets (Vite's "assets/" folder) with a year's immutable cache,
-// "index.html" revalidated on every start, other files (fixed paths such as the icons) for five
-// minutes. Brotli and gzip copies made at build time are served to clients that take them.
+// The built app at "/": hashed assets (Vite's "assets/" folder) with a year's immutable cache;
+// "index.html", the service worker and the web app manifest revalidated on every start (a new
+// build is found at once); other files (fixed paths such as the icons) kept for a month and
+// then revalidated by their tag, which costs no transfer while they are unchanged. Brotli and gzip copies made at build time are served to clients that take them.
 // Dotfiles are not served, and nothing outside the build folder is reached, not even through
 // a symbolic link inside it.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, realpathSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
+import { LONG_LIVED } from './caching';
 
 const HASHED = `${sep}assets${sep}`;
+/** Files that name the build in use: always asked for again. */
+const ALWAYS_REVALIDATED = ['index.html', 'sw.js', 'manifest.webmanifest'];
 const COMPRESSED = /\.(br|gz)$/;
 
 /** Whether `pathname` (and its compressed copies) lead to files inside `root` itself. */
@@ -28,9 +32,9 @@ function insideRoot(realRoot: string, root: string, pathname: string): boolean {
 
 export function cacheControlOf(root: string, file: string): string {
   const path = file.replace(COMPRESSED, '');
-  if (path === join(root, 'index.html')) return 'no-cache';
+  if (ALWAYS_REVALIDATED.some((name) => path === join(root, name))) return 'no-cache';
   if (path.startsWith(root + HASHED)) return 'public, max-age=31536000, immutable';
-  return 'public, max-age=300';
+  return LONG_LIVED;
 }
 
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {

@@ -7,8 +7,8 @@ import { log } from './log';
 // best-score match.
 //
 // The converter (pinyin-pro, about 145 KiB gzip) is loaded lazily by `loadVoiceCommands`, on
-// the first hold of the voice item or when the app is idle after start-up, never on the
-// start-up path. The table is built once per engine.
+// the first hold of the voice item (the recognizer listens while it comes), never at start-up.
+// The table is built once per engine.
 
 /** A phrase entry: what to say back and, for `type` 1, the ready pillow command. */
 export interface PhraseEntry {
@@ -347,17 +347,4 @@ export function loadVoiceCommands(): Promise<VoiceEngineResult> {
     );
   }
   return loading;
-}
-
-type IdleScheduler = (work: () => void, options: { timeout: number }) => unknown;
-
-/** Loads the engine once the app has nothing else to do after start-up. */
-export function preloadVoiceCommandsWhenIdle(delayMs = 2000): void {
-  if (loading) return;
-  const scope = globalThis as { requestIdleCallback?: IdleScheduler };
-  setTimeout(() => {
-    if (scope.requestIdleCallback)
-      scope.requestIdleCallback(() => void loadVoiceCommands(), { timeout: 5000 });
-    else void loadVoiceCommands();
-  }, delayMs);
 }

@@ -149,6 +149,20 @@ describe('the discover tab', () => {
     },
   );
 
+  it.each([
+    ["with the service's rows", () => answer(ok([]), page(range(3).map(track)), page(range(5).map(article)))],
+    ['with nothing after a failure', () => answer(null, null, null)],
+  ])('keeps room for the rows of lists without a copy until they come, and ends %s', async (_n, reply) => {
+    mem.storage.set(CACHE_KEYS.music, CACHED[CACHE_KEYS.music]);
+    const d = createDiscover({ showMessage: vi.fn() });
+    d.onLoad();
+    // The music list has its copy on show; the articles have none yet.
+    expect(d.state.placeholders).toEqual({ tracks: 0, articles: 5 });
+    reply();
+    await mem.flush();
+    expect(d.state.placeholders).toEqual({ tracks: 0, articles: 0 });
+  });
+
   it('reads a damaged cache as nothing', () => {
     mem.storage.set(CACHE_KEYS.music, { not: 'a list' });
     mem.storage.set(CACHE_KEYS.articles, [1, 2]);

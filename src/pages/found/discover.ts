@@ -172,6 +172,8 @@ export function createDiscover(deps: ListDeps) {
     banners: readBanners(store.get(CACHE_KEYS.banners)) ?? [],
     tracks: (readTracks(store.get(CACHE_KEYS.music)) ?? []).slice(0, MUSIC_ROWS),
     articles: (readArticles(store.get(CACHE_KEYS.articles)) ?? []).slice(0, ARTICLE_ROWS),
+    /** Rows the screen keeps room for while a list without a copy is on its way. */
+    placeholders: { tracks: 0, articles: 0 },
   });
   let errorShown = false;
 
@@ -182,17 +184,23 @@ export function createDiscover(deps: ListDeps) {
   }
 
   function onLoad(): void {
+    state.placeholders = {
+      tracks: state.tracks.length ? 0 : MUSIC_ROWS,
+      articles: state.articles.length ? 0 : ARTICLE_ROWS,
+    };
     loadList('banners', http, (rows) => {
       if (!rows) return failed();
       state.banners = rows;
       store.set(CACHE_KEYS.banners, rows);
     });
     loadList('music', http, (rows) => {
+      state.placeholders.tracks = 0;
       if (!rows) return failed();
       state.tracks = rows.slice(0, MUSIC_ROWS);
       store.set(CACHE_KEYS.music, state.tracks);
     });
     loadList('articles', http, (rows) => {
+      state.placeholders.articles = 0;
       if (!rows) return failed();
       state.articles = rows.slice(0, ARTICLE_ROWS);
       store.set(CACHE_KEYS.articles, state.articles);
