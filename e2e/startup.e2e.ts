@@ -81,18 +81,21 @@ test.describe('start-up', () => {
       downloadThroughput: 200_000,
       uploadThroughput: 93_750,
     });
+    // The order in which the network saw them (the page's own performance clock is the
+    // test's fake one).
+    const events: string[] = [];
+    const isEntry = (url: string) => /\/assets\/index-[^/]+\.js$/.test(new URL(url).pathname);
+    const isLogin = (url: string) => /\/assets\/login-[^/]+\.(js|css)$/.test(new URL(url).pathname);
+    page.on('request', (r) => void (isLogin(r.url()) && events.push('login asked')));
+    page.on('requestfinished', (r) => void (isEntry(r.url()) && events.push('entry in')));
     await page.goto('/');
     await waitForScreen(page, 'pages/user/login/index');
     // The login screen's scripts and styles were asked for while the entry script was still
     // on its way: the page named them, the entry did not have to run first.
-    const timing = await page.evaluate(() => {
-      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const entry = all.find((e) => /\/assets\/index-[^/]+\.js$/.test(e.name));
-      const login = all.filter((e) => /\/assets\/login-[^/]+\.(js|css)$/.test(e.name));
-      return { entryEnd: entry?.responseEnd ?? 0, login: login.map((e) => e.startTime) };
-    });
-    expect(timing.login.length).toBeGreaterThanOrEqual(2);
-    for (const start of timing.login) expect(start).toBeLessThan(timing.entryEnd);
+    await expect.poll(() => events.includes('entry in')).toBe(true);
+    const entryIn = events.indexOf('entry in');
+    expect(events.filter((e) => e === 'login asked').length).toBeGreaterThanOrEqual(2);
+    expect(events.slice(entryIn + 1)).not.toContain('login asked');
   });
 
   test("a start with a stored login fetches none of the login screen's code", async ({
