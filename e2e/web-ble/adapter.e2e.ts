@@ -60,11 +60,14 @@ async function open(page: Page, harness: string, options: { noWebBluetooth?: boo
       }${harness}</script>`,
     }),
   );
-  if (!clocked.has(page)) await page.clock.install({ time: START });
-  await page.goto(PAGE);
-  // The page's time moves only when the test moves it.
-  if (!clocked.has(page)) await page.clock.pauseAt(START + 1000);
+  // The page's time moves only when the test moves it (paused before the page loads, so however
+  // long the load takes, the page starts at the same instant).
+  if (!clocked.has(page)) {
+    await page.clock.install({ time: START });
+    await page.clock.pauseAt(START + 1000);
+  }
   clocked.add(page);
+  await page.goto(PAGE);
   const chooser = await EmulatedChooser.of(page);
   await run(page, 'init()');
   return chooser;
