@@ -7,7 +7,7 @@ import type {
   ShareOutcome,
   SharePort,
 } from '../ports';
-import type { ShareSheetHandle } from './shareSheet';
+import type { ShareSheetHandle } from '../../shell/shareSheet';
 import { log } from '@/common/log';
 
 /**
@@ -113,7 +113,7 @@ export interface WebShareOptions {
 /** The share menu on the web: a sheet of the entries; each carries itself out when tapped. */
 export function createWebShare(clipboard: ClipboardPort, options: WebShareOptions = {}): SharePort {
   const nav = options.nav ?? (typeof navigator === 'undefined' ? undefined : navigator);
-  const loadSheet = options.loadSheet ?? (() => import('./shareSheet').then((m) => m.mountShareSheet()));
+  const loadSheet = options.loadSheet ?? (() => import('../../shell/shareSheet').then((m) => m.mountShareSheet()));
   const saveFile = options.saveFile ?? ((file: ShareFile) => downloadFile(file));
   let sheet: Promise<ShareSheetHandle> | null = null;
   let open: { id: number; cancel(): void } | null = null;

@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { addSecret, clearLog, logLines, setLogSink } from '@/common/log';
 import { NETWORK_ERROR_TEXT } from '@/common/HttpRequest';
-import { INTERRUPTED_TEXT, MAX_ANSWER_CHARS, MAX_MESSAGES, createChat, type ChatSettings } from './chat';
+import { INTERRUPTED_TEXT, MAX_ANSWER_CHARS, MAX_MESSAGES, createChat, type ChatSettings } from './index';
 
 const KEY = 'sk-' + '5a'.repeat(16);
 const SETTINGS: ChatSettings = {

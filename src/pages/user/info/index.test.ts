@@ -14,7 +14,7 @@ import {
   realBirthDate,
   type BirthDate,
   type Profile,
-} from './profile';
+} from './index';
 
 // 2026-03-15 10:00 in Shanghai.
 const NOW = new Date(2026, 2, 15, 10).getTime();

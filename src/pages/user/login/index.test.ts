@@ -9,7 +9,7 @@ import {
   validateCode,
   validatePhone,
   type LoginDeps,
-} from './login';
+} from './index';
 
 const PHONE = '13800138000';
 

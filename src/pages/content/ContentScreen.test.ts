@@ -10,7 +10,7 @@ import {
   contentAddress,
   createContentScreen,
   type ContentSource,
-} from './content';
+} from './ContentScreen';
 import { BOARD_EMPTY_TEXT, BOARD_SENT_TEXT, createBoard } from './board';
 
 let mem: MemoryPlatform;

@@ -29,7 +29,7 @@ import {
   installedAppVersion,
   isNewerApp,
   isNewerCode,
-} from '@/pages/index/upgrade';
+} from '@/components/upgrade/upgrade';
 
 // The user centre ("我的"): the account and its pillow in the header, the menu, the two
 // version rows with their upgrades, the pillow's reset and the logout. The view (index.vue)

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { accountStore } from '@/common/accountStore';
 import { createEventBus, type EventBus } from '@/common/EventBus';
-import { createDeviceInfo, type DeviceInfo } from './device';
+import { createDeviceInfo, type DeviceInfo } from './index';
 
 const TOKEN = { tokenId: 'tok-device-8812', mobile: '13800000008' };
 const DEVICE = { serialNumber: '205', online: true };

@@ -12,7 +12,7 @@ import {
   createDiscover,
   createListScreen,
   type Track,
-} from './discover';
+} from './index';
 import { createMusicPlayer } from './player';
 
 let mem: MemoryPlatform;

@@ -7,7 +7,7 @@ import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { commands } from '@/common/commands';
 import { settings } from '@/common/settings';
 import { clearLog, logLines, setLogSink } from '@/common/log';
-import { createHome, getLeftOffset, hotFrames, heightFrames, type HomeController } from './home';
+import { createHome, getLeftOffset, hotFrames, heightFrames, type HomeController } from './index';
 
 const TOKEN = { tokenId: 'tok-home-4411', mobile: '13800000000' };
 

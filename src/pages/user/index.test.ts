@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus } from '@/common/EventBus';
 import { accountStore } from '@/common/accountStore';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './centre';
+import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './index';
 
 const MOBILE = '13800000007';
 const TOKEN = {
