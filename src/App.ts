@@ -1,13 +1,13 @@
 import { platform } from '@/platform';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus, type BusPayload } from '@/common/EventBus';
+import { bus, type BusPayload, AppEvent } from '@/common/EventBus';
 import { accountStore, migrateAccountCopies } from '@/common/accountStore';
 import { isFunctionCommand } from '@/common/commands';
 import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
 import { isObject } from '@/common/json';
 import { log } from '@/common/log';
-import { numberOf, parseMessage } from '@/common/messages';
+import { numberOf, parseMessage, type ReceivedChannel } from '@/common/messages';
 import { settings } from '@/common/settings';
 import { store } from '@/common/store';
 import { WebAppSocket } from '@/common/WebAppSocket';
@@ -36,7 +36,7 @@ export const BACKGROUND_RESTART_SECONDS = 60;
 
 export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
 /** Published (with the message text) once the pillow's own firmware version is stored. */
-export const OTA_VERSION_EVENT = 'otaVersion';
+export const OTA_VERSION_EVENT = AppEvent.otaVersion;
 
 /** Why a session ended, as `App` sees it: the service's "user/destroy", or code 12002. */
 export type AppSessionEnd = 'destroyed' | 'closed';
@@ -71,7 +71,7 @@ export const RELAYED_CHANNELS = [
   'alarm/notify/hr',
   'alarm/notify/rr',
   'user/destroy',
-] as const;
+] as const satisfies readonly ReceivedChannel[];
 
 const SOURCE = 'App';
 
@@ -145,7 +145,7 @@ export function createAppObject(options: AppOptions = {}) {
   let releases: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const publish = (text: string) => bus.emit('wssubscribe', { msg: text });
+  const publish = (text: string) => bus.emit(AppEvent.wssubscribe, { msg: text });
 
   /** The message of a relayed text when it belongs to `ch` (a pillow-offline notice on that channel does not). */
   function ownMessage(ch: string, text: string): Record<string, unknown> | null {
@@ -202,13 +202,13 @@ export function createAppObject(options: AppOptions = {}) {
         bus.emit(OTA_VERSION_EVENT, { msg: text });
       } else log(SOURCE, 'firmware version message without data');
     });
-    client.subscribe('ota/upgrade/result', (text) => bus.emit('otaResult', { msg: text }));
+    client.subscribe('ota/upgrade/result', (text) => bus.emit(AppEvent.otaResult, { msg: text }));
     client.onError((code) => {
       if (code === 12002) sessionEndedByService('closed');
     });
     const timer = setTimeout(() => {
       timers.delete(timer);
-      bus.emit('socketWrite', { msg: OTA_QUERY_TEXT });
+      bus.emit(AppEvent.socketWrite, { msg: OTA_QUERY_TEXT });
     }, OTA_QUERY_DELAY_MS);
     timers.add(timer);
   }
@@ -320,15 +320,15 @@ export function createAppObject(options: AppOptions = {}) {
     if (store.has('user_token')) connectAndWire();
 
     releases.push(
-      bus.on('reconnection', () => connectAndWire()),
-      bus.on('userOnline', () => {
+      bus.on(AppEvent.reconnection, () => connectAndWire()),
+      bus.on(AppEvent.userOnline, () => {
         migrateAccountCopies({ adoptUnowned: false });
         socket?.close();
         connectAndWire();
       }),
-      bus.on('userOffline', onSessionEnded),
-      bus.on('socketWrite', onSocketWrite),
-      bus.on('socketFlush', onSocketFlush),
+      bus.on(AppEvent.userOffline, onSessionEnded),
+      bus.on(AppEvent.socketWrite, onSocketWrite),
+      bus.on(AppEvent.socketFlush, onSocketFlush),
       platform().network.onChange(() => connectAndWire()),
     );
     store.set('app_hide_time', Date.now());

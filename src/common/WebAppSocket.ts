@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { SocketHandlers } from '@/platform';
-import { bus } from './EventBus';
+import { bus, AppEvent } from './EventBus';
 import { addSecret, log } from './log';
 import { parseObject } from './json';
 import { store } from './store';
@@ -24,7 +24,7 @@ export const DEVICE_OFFLINE_TEXT = '{"ch":"device/offline"}';
  *
  *   const off = bus.on(CHANNEL_REGISTERED_EVENT, () => publishSocketWrite(joinText));
  */
-export const CHANNEL_REGISTERED_EVENT = 'channelRegistered';
+export const CHANNEL_REGISTERED_EVENT = AppEvent.channelRegistered;
 
 const SOURCE = 'WebAppSocket';
 
@@ -118,7 +118,7 @@ export class SocketConnection {
         if (current() && listening) this.onMessageListener(text);
       },
       onError: () => {
-        if (current()) bus.emit('websocket/disconnect', { msg: 'error' });
+        if (current()) bus.emit(AppEvent.websocketDisconnect, { msg: 'error' });
       },
       onClose: () => {
         // A dropped connection is noticed by the next send that fails.
@@ -157,7 +157,7 @@ export class SocketConnection {
 
   private requestReconnection(now: number): void {
     this.lastTime = now;
-    bus.emit('reconnection', { msg: String(now) });
+    bus.emit(AppEvent.reconnection, { msg: String(now) });
   }
 
   /** Sends `ch`, `cn` and (when given) `data`, in that order. */

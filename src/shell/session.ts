@@ -1,4 +1,4 @@
-import { bus } from '@/common/EventBus';
+import { AppEvent, bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { REPORT_CACHE_KEY } from '@/common/reportCacheKey';
@@ -28,7 +28,7 @@ import { reLaunch, type NavigationResult } from './router';
  * Published once at every end of a session, before the login screen opens; `msg` is
  * "user/offline". Listen to it to stop whatever belongs to the user (players, streams).
  */
-export const SESSION_ENDED_EVENT = 'userOffline';
+export const SESSION_ENDED_EVENT = AppEvent.userOffline;
 
 /** The login record, the account's profile copy, the live caches and the kept night reports of a session. */
 export const SESSION_KEYS = [

@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type EventBus, AppEvent } from '@/common/EventBus';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
 import { APP_START_MS } from '@/common/appStart';
 import { HR_AXIS, RR_AXIS, type LinePoint } from '@/common/chart.sleep';
@@ -373,7 +373,7 @@ export function createLivePanel(deps: LiveDeps) {
     if (listening) return;
     listening = true;
     releases.push(
-      events.on('wssubscribe', (payload) => {
+      events.on(AppEvent.wssubscribe, (payload) => {
         const text = payload.msg;
         // Most traffic is for other screens: a cheap look at the text before parsing it.
         if (typeof text !== 'string' || !RELEVANT.some((ch) => text.includes(ch))) return;

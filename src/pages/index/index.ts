@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus, AppEvent } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { settings } from '@/common/settings';
@@ -681,16 +681,16 @@ export function createHome(deps: HomeDeps) {
     loaded = true;
     checkUser();
     offs.push(
-      bus.on('networkOnline', () =>
+      bus.on(AppEvent.networkOnline, () =>
         later(NETWORK_ONLINE_DELAY_MS, () => {
           onLoadUserDevice();
           syncOnline();
         }),
       ),
     );
-    offs.push(bus.on('wssubscribe', onChannel));
-    offs.push(bus.on('pageMessage', onPageMessage));
-    offs.push(bus.on('voiceCmd', onVoiceInputHandle));
+    offs.push(bus.on(AppEvent.wssubscribe, onChannel));
+    offs.push(bus.on(AppEvent.pageMessage, onPageMessage));
+    offs.push(bus.on(AppEvent.voiceCmd, onVoiceInputHandle));
   }
 
   function onShow(): void {

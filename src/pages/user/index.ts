@@ -17,6 +17,7 @@ import {
   publishSocketWrite,
   type BusPayload,
   type EventBus,
+  AppEvent,
 } from '@/common/EventBus';
 import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
@@ -417,7 +418,7 @@ export function createCentre(deps: CentreDeps) {
   function onLoad(): void {
     if (offs.length) return;
     offs.push(
-      bus.on('otaResult', onOtaResult),
+      bus.on(AppEvent.otaResult, onOtaResult),
       bus.on(OTA_VERSION_EVENT, () => showFirmware()),
     );
   }
