@@ -153,7 +153,7 @@ export function createAppObject(options: AppOptions = {}) {
     return msg && msg.ch === ch ? msg : null;
   }
 
-  function storeWithTime(ch: string, key: string, text: string): void {
+  function storeWithTime(ch: string, key: 'real_data' | 'real_analyze_data', text: string): void {
     const msg = ownMessage(ch, text);
     if (msg) store.set(key, { ...msg, updateAt: Date.now() });
   }

@@ -81,7 +81,7 @@ export interface LiveSource {
   /** The channel of the live report. */
   reportChannel: 'sync/data' | 'observer/sync/data';
   /** Where the running night's id is kept, and the user it belongs to (guarded user). */
-  sleepIdKey: string;
+  sleepIdKey: typeof REAL_SLEEP_ID_KEY | typeof USER_REAL_SLEEP_ID_KEY;
   userId?: string;
   /** A kept entry counts when stored at most this long before the app started. */
   maxAgeMs: number;
@@ -328,7 +328,7 @@ export function createLivePanel(deps: LiveDeps) {
 
   /** The night has ended: the kept live values go, and the panel shows no night. */
   function endNight(): void {
-    for (const key of [REAL_SLEEP_ID_KEY, REAL_ANALYZE_KEY, REAL_DATA_KEY]) store.remove(key);
+    for (const key of [REAL_SLEEP_ID_KEY, REAL_ANALYZE_KEY, REAL_DATA_KEY] as const) store.remove(key);
     state.sleepId = '';
     rates.clear();
     resetNight();
