@@ -5,19 +5,14 @@ import { accountStore, migrateAccountCopies } from '@/common/accountStore';
 import { isFunctionCommand } from '@/common/commands';
 import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
-import { isObject } from '@/common/json';
 import { log } from '@/common/log';
 import { numberOf, parseMessage, type ReceivedChannel } from '@/common/messages';
 import { settings } from '@/common/settings';
 import { store } from '@/common/store';
 import { WebAppSocket } from '@/common/WebAppSocket';
+import { loadOTAVersion, loadVersionRecord, OTA_VERSION_EVENT } from '@/common/versions';
 
-/**
- * The version this build of the app carries (its manifest's); upgrades compare the code. Where
- * the installer stands in for the phone's (browser, simulator), a package installed since runs
- * as its own version: `installedAppVersion()` (pages/index/upgrade) tells which.
- */
-export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
+export { INSTALLED_APP_VERSION, loadOTAVersion, OTA_VERSION_EVENT } from '@/common/versions';
 
 /** A user's function command this soon (or sooner) after the previous one is refused. */
 export const SEND_THROTTLE_MS = 200;
@@ -35,8 +30,6 @@ export const OTA_QUERY_DELAY_MS = 1000;
 export const BACKGROUND_RESTART_SECONDS = 60;
 
 export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
-/** Published (with the message text) once the pillow's own firmware version is stored. */
-export const OTA_VERSION_EVENT = AppEvent.otaVersion;
 
 /** Why a session ended, as `App` sees it: the service's "user/destroy", or code 12002. */
 export type AppSessionEnd = 'destroyed' | 'closed';
@@ -77,32 +70,6 @@ const SOURCE = 'App';
 
 function hasData(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/**
- * Loads a version record (a plain request) into `key` and hands it to `done`. Only an accepted
- * answer whose `data` is a record replaces the stored one: a failed or refused load, or one
- * without a record, leaves it as it was.
- */
-function loadVersionRecord(
-  http: Pick<HttpRequest, 'request'>,
-  url: string,
-  key: 'STORE_APP_VERSION' | 'STORE_OTA_VERSION',
-  done?: (record: unknown) => void,
-): void {
-  http.request({ url }, (res: Envelope) => {
-    if (res.success === false || !isObject(res.data)) {
-      log(SOURCE, `no version record in the answer of ${url}`);
-      return;
-    }
-    store.set(key, res.data);
-    done?.(res.data);
-  });
-}
-
-/** Loads the latest firmware version record into "STORE_OTA_VERSION" (see loadVersionRecord). */
-export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
-  loadVersionRecord(http, ApiEndpoints.version.ota_latest, 'STORE_OTA_VERSION', done);
 }
 
 /**

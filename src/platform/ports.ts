@@ -382,6 +382,25 @@ export interface UiPort {
   showLoading(text: string): void;
   hideLoading(): void;
   toast(text: string, options?: { type?: 'text' | 'success' | 'fail'; durationMs?: number }): void;
+  /**
+   * The sheet of share targets, drawn by the shell and loaded with the first share (an adapter
+   * draws nothing itself). Absent where there is none to draw: a share then fails.
+   */
+  loadShareSheet?(): Promise<ShareSheetHandle>;
+}
+
+/** What the share sheet is asked to show, and where the user's choice goes. */
+export interface SheetRequest {
+  entries: readonly { text: string; icon: string }[];
+  cancelText: string;
+  onSelect(index: number): void;
+  onCancel(): void;
+}
+
+export interface ShareSheetHandle {
+  open(request: SheetRequest): void;
+  /** Closes the sheet as a cancel. */
+  close(): void;
 }
 
 /** A web link shared as a card: to a chat, to Moments, or copied. */

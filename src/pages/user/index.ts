@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
+import { loadOTAVersion, OTA_VERSION_EVENT } from '@/common/versions';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
