@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { setLogSink } from '@/common/log';
-import { FEEDBACK } from '@/common/textRule';
+import { FEEDBACK } from '@/contract/textRule';
 import {
   CONTENT_ERROR,
   ERROR_TITLE,

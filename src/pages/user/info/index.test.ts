@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
-import { NICKNAME } from '@/common/textRule';
+import { NICKNAME } from '@/contract/textRule';
 import {
   PICKER,
   REMOVE_TEXT,

@@ -6,7 +6,7 @@ import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { store } from '@/common/store';
-import { checkText, firstChars, NICKNAME } from '@/common/textRule';
+import { checkText, firstChars, NICKNAME } from '@/contract/textRule';
 
 // The profile screen: the account's nickname, gender, birth date, height and weight, each
 // changed on its own through its wheel picker, and the removal of the account. The view
