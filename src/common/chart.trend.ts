@@ -20,7 +20,7 @@ export type TrendChartOption = ComposeOption<
 export type TrendChartKind = 'sleep' | 'band' | 'rates' | 'snore';
 
 /** The renderer's parts the trend charts need beyond those of the sleep charts, loaded with them. */
-export const loadTrendCharts = (): Promise<unknown> => import('./chart.trend.modules');
+export const loadTrendCharts = (): Promise<unknown> => import('../components/chart-view/trendModules');
 
 export const TREND_COLORS = Object.freeze({
   sleep: '#9db4dc',
