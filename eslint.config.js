@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import vueA11y from 'eslint-plugin-vuejs-accessibility';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 // Raw browser capabilities are reached only through the platform ports, so that the
 // same screens run in the web view, in Node tests and against the simulator.
@@ -43,6 +43,20 @@ const ownCalendar = {
   importNames: ['Calendar'],
   message: 'Use the history calendar (src/components/lanq-history/HistoryCalendar.vue), a month grid that keys move.',
 };
+
+// The layers of the app (README, "Layout"): each may import only what lies under it. Every
+// layer keeps the shell wrappers' rule above (a config object that sets the rule replaces it).
+const layer = (message, group) => ({ group, message });
+const noUi = ['vue', 'vant', 'vant/**', '**/*.vue'];
+const noShellPagesComponents = ['@/shell/**', '@/pages/**', '@/components/**', '**/shell/**', '**/pages/**', '**/components/**'];
+const noApp = ['@/App', '**/App', '@/main', '**/main'];
+const layerRules = (...patterns) => ({
+  'no-restricted-imports': ['error', { paths: [shellWrapped, ownCalendar], patterns }],
+});
+// A page family is a folder of src/pages; its pages import each other, never another family's.
+const pageFamilies = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 // The names of the app's bus events, read from their catalogue (src/common/busEvents.ts): the
 // keys of `AppEvent` and the names they stand for.
@@ -137,6 +151,53 @@ export default tseslint.config(
     ],
     rules: {
       'no-restricted-imports': ['error', { paths: [shellWrapped, ownCalendar] }],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    rules: layerRules(
+      layer('common/ is framework-free: no Vue, Vant or views, no shell, pages, components or App.', [...noUi, ...noShellPagesComponents, ...noApp]),
+    ),
+  },
+  {
+    files: ['src/contract/**/*.ts'],
+    rules: layerRules(layer('src/contract/ is what the app and the simulator share: it imports nothing.', ['@/**', '../**', 'vue', 'vant'])),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: layerRules(
+      layer('A platform adapter draws no UI and knows no screen: no Vue, Vant or views, no shell, pages, components or App (the shell hands in what it draws through the UI port).', [...noUi, ...noShellPagesComponents, ...noApp]),
+    ),
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['src/components/**/*.test.ts'],
+    rules: layerRules(layer('A component serves pages and knows none of them, nor App.', ['@/pages/**', '**/pages/**', ...noApp])),
+  },
+  ...pageFamilies.map((family) => ({
+    files: [`src/pages/${family}/**/*.ts`, `src/pages/${family}/**/*.vue`],
+    rules: layerRules(
+      layer('Pages do not reach into App: use common/ (versions, bus events, store) or the shell.', noApp),
+      layer(
+        `A page imports no other page family's internals: move what pages/${family} shares with it to common/ or components/.`,
+        ['@/pages/**', `!@/pages/${family}/**`],
+      ),
+    ),
+  })),
+  {
+    files: ['sim/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?:\\.\\./)+src/(?!contract/)|^@/',
+              message: 'The simulator takes from the app only the shared contract (src/contract/).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
