@@ -28,7 +28,9 @@ describe('the store key catalogue', () => {
   it('ends a session with the session keys and the account caches, and nothing else', () => {
     const ending = keys.filter((key) => ['session', 'accountCache'].includes(STORE_KEYS[key].lifetime));
     expect([...SESSION_END_KEYS].toSorted()).toStrictEqual(ending.toSorted());
-    expect(SESSION_END_KEYS).toEqual(expect.arrayContaining(['user_token', 'user_device', 'real_data', 'sleep_report_cache']));
+    expect(SESSION_END_KEYS).toEqual(
+      expect.arrayContaining(['user_token', 'user_device', 'real_data', 'sleep_report_cache']),
+    );
     expect(SESSION_END_KEYS).not.toContain('hr_alarm_data');
   });
 

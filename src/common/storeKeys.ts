@@ -126,7 +126,9 @@ export const STORE_KEYS = {
 type Catalogue = typeof STORE_KEYS;
 
 /** The keys owned by one account, each with its owner tag `<key>_owner`. */
-export type AccountKey = { [K in StoreKey]: Catalogue[K]['lifetime'] extends 'account' ? K : never }[StoreKey];
+export type AccountKey = {
+  [K in StoreKey]: Catalogue[K]['lifetime'] extends 'account' ? K : never;
+}[StoreKey];
 
 /** The owner tag of an account key (every one is catalogued, as `owner`). */
 export type OwnerKey = `${AccountKey}_owner` & StoreKey;
@@ -142,7 +144,9 @@ export const SESSION_END_KEYS: readonly StoreKey[] = keysWhere(
 );
 
 /** The keys that belong to one account. */
-export const ACCOUNT_KEYS: readonly AccountKey[] = keysWhere<AccountKey>((info) => info.lifetime === 'account');
+export const ACCOUNT_KEYS: readonly AccountKey[] = keysWhere<AccountKey>(
+  (info) => info.lifetime === 'account',
+);
 
 /** The account keys whose unowned copies the logged-in account takes over at launch. */
 export const ADOPTED_KEYS: readonly AccountKey[] = keysWhere<AccountKey>(

@@ -43,4 +43,3 @@ export function loadVersionRecord(
 export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
   loadVersionRecord(http, ApiEndpoints.version.ota_latest, 'STORE_OTA_VERSION', done);
 }
-

@@ -151,7 +151,6 @@ export type ReceivedData<C extends ReceivedChannel> = ChannelMessages[C] extends
   ? D
   : never;
 
-
 /** Every channel by name, for checks at run time (the simulator's contract test). */
 export const CHANNELS = [
   'user/register',
