@@ -1,5 +1,5 @@
 // The rule for text a client hands the service to keep: the app's own rule
-// (src/common/textRule.ts), so that what the app lets through is what the service takes.
+// (src/contract/textRule.ts), so that what the app lets through is what the service takes.
 import type { TextField } from '../../src/contract/textRule';
 
 export { checkText, FEEDBACK, firstChars, hasInvisible, NICKNAME } from '../../src/contract/textRule';

@@ -59,8 +59,10 @@ export class SocketConnection {
   reconnectCount = 0;
   /** Time of the last reconnection request; governs the 15-second rule. */
   lastTime = Date.now();
+  // "Bodys" on purpose: the established name of this field; do not correct it.
   readonly subscribeBodys = new Map<string, ChannelHandler>();
   callback: (() => void) | null = null;
+  // Spelt "Callabck" on purpose: the established name of this field; do not correct it.
   errorCallabck: ErrorHandler | null = null;
 
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;

@@ -55,10 +55,12 @@ export function useConnection(screen: HomeScreen, hooks: ConnectionHooks) {
     );
   }
 
+  // Spelt "divice" on purpose: the established name of this operation; do not correct it.
   function diviceOfflineTip(): void {
     state.popups.offline = true;
   }
 
+  // Spelt "divice" on purpose, as diviceOfflineTip.
   function diviceOnlineBtn(): void {
     state.popups.offline = false;
   }
@@ -166,6 +168,7 @@ export function useConnection(screen: HomeScreen, hooks: ConnectionHooks) {
     state.popups.adding = false;
   }
 
+  // "Exist" (for exit) on purpose: the established name of this operation; do not correct it.
   function onExist(): void {
     state.popups.addDevice = false;
     platform().lifecycle.quit();

@@ -7,6 +7,7 @@ import { CONTENT_MESSAGE, type HomeScreen } from './homeState';
 export function useDescription(screen: HomeScreen) {
   const { state, http } = screen;
 
+  // Spelt "Opertion" on purpose: the established name of this operation; do not correct it.
   function onOpertionDesc(): void {
     http.request(
       { url: contentPageUrl('gnsm'), method: 'GET' },

@@ -51,7 +51,7 @@ export function useHotCompress(screen: HomeScreen) {
     return true;
   }
 
-  // The name is the one the slider's drag has always been bound to (sic: "changeing").
+  // Spelt "Changeing" on purpose: the established name of this operation; do not correct it.
   function sliderChangeing(value: number): void {
     state.rf.keep = value;
     state.sliderLeft = getLeftOffset(value);
