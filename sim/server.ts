@@ -18,7 +18,7 @@ import { registerAiRoutes } from './http/ai';
 import { registerAuthRoutes } from './http/auth';
 import { registerContentRoutes } from './http/content';
 import { registerDeviceRoutes } from './http/device';
-import { refuse } from './http/envelope';
+import { answerRefusals, refuse } from './http/envelope';
 import { registerGuardRoutes } from './http/guard';
 import { registerMediaRoutes } from './http/media';
 import { registerSleepRoutes } from './http/sleep';
@@ -205,6 +205,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
+  // Every route under it answers once: a refusal thrown by a check becomes its envelope.
+  answerRefusals(app);
   registerAuthRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerVersionRoutes(app, ctx);

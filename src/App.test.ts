@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { HttpRequest } from '@/common/HttpRequest';
-import { bus } from '@/common/EventBus';
+import { bus, AppEvent, type BusEventName } from '@/common/EventBus';
 import { clearLog, logLines, setLogSink } from '@/common/log';
 import { settings } from '@/common/settings';
 import { accountStore } from '@/common/accountStore';
@@ -20,7 +20,7 @@ import {
 
 const START = 1_700_000_000_000;
 const TOKEN = 'tok-app-0c9d88e1';
-const EVENTS = [
+const EVENTS: BusEventName[] = [
   'wssubscribe',
   'socketWrite',
   'socketFlush',
@@ -41,8 +41,8 @@ beforeEach(() => {
   clearLog();
   published = [];
   otaResults = [];
-  bus.on('wssubscribe', (p) => published.push(p.msg ?? ''));
-  bus.on('otaResult', (p) => otaResults.push(p.msg ?? ''));
+  bus.on(AppEvent.wssubscribe, (p) => published.push(p.msg ?? ''));
+  bus.on(AppEvent.otaResult, (p) => otaResults.push(p.msg ?? ''));
 });
 
 afterEach(() => {
@@ -68,7 +68,7 @@ function launchWired(cn = 'cn-1') {
   return app;
 }
 
-const write = (msg: string) => bus.emit('socketWrite', { msg });
+const write = (msg: string) => bus.emit(AppEvent.socketWrite, { msg });
 const wire = () => mem.socket.sent.filter((t) => t.startsWith('{"ch":"fn/') || t.includes('ota/query'));
 
 describe('launch', () => {
@@ -130,7 +130,7 @@ describe('launch', () => {
     mem.storage.set('STORE_DEVICE_OTA_VERSION', { version: 'V1', versionCode: 1 });
     mem.storage.set('STORE_DEVICE_OTA_VERSION_owner', '13900000003');
     mem.storage.remove('NOTIFY_SWITCH_owner');
-    bus.emit('userOnline', { msg: 'user/online' });
+    bus.emit(AppEvent.userOnline, { msg: 'user/online' });
     expect(mem.storage.get('STORE_DEVICE_OTA_VERSION_owner')).toBe('ob00000003');
     expect(mem.storage.get('NOTIFY_SWITCH_owner')).toBe('');
     expect(mem.storage.get('hr_alarm_data_owner')).toBe('oa99000000');
@@ -256,7 +256,7 @@ describe('subscription wiring', () => {
     const app = setup({ token: null });
     app.onLaunch();
     mem.storage.set('user_token', { tokenId: TOKEN, mobile: '13800000000' });
-    bus.emit('userOnline', { msg: 'user/online' });
+    bus.emit(AppEvent.userOnline, { msg: 'user/online' });
     mem.socket.open();
     mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-9"}}');
     published = [];
@@ -310,7 +310,7 @@ describe('subscription wiring', () => {
     launchWired();
     published = [];
     const versions: string[] = [];
-    bus.on('otaVersion', (p) => versions.push(p.msg ?? ''));
+    bus.on(AppEvent.otaVersion, (p) => versions.push(p.msg ?? ''));
     mem.socket.receive('{"ch":"ota/version","code":0,"data":{"version":"1.0.3","versionCode":103}}');
     mem.socket.receive('{"ch":"ota/version","code":0}');
     expect(versions).toStrictEqual([
@@ -335,7 +335,7 @@ describe('subscription wiring', () => {
     ['"user/destroy"', '{"ch":"user/destroy","code":0}', ['{"ch":"user/destroy","code":0}'], 'destroyed'],
     ['code 12002', '{"ch":"fn/op","code":12002,"err":"e"}', [], 'closed'],
   ])('%s closes the client once and ends the session', (_name, frame, relayed, reason) => {
-    const endSession = vi.fn(() => bus.emit('userOffline', { msg: 'user/offline' }));
+    const endSession = vi.fn(() => bus.emit(AppEvent.userOffline, { msg: 'user/offline' }));
     const app = setup();
     const wired = createAppObject({ endSession });
     void app;
@@ -377,7 +377,7 @@ describe('subscription wiring', () => {
     expect(isInBed()).toBe(false);
     mem.socket.receive('{"ch":"sync/onbed","code":0,"data":{"status":1}}');
     expect(isInBed()).toBe(true);
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     expect(isInBed()).toBe(false);
     launchWired();
     mem.socket.receive('{"ch":"sync/onbed","code":0,"data":{"status":"1"}}');
@@ -409,7 +409,7 @@ describe('send throttle and queue', () => {
   /** Publishes like a screen does, telling whether the message was taken. */
   function publishTold(msg: string): boolean {
     let refused = false;
-    bus.emit('socketWrite', { msg, onRefused: () => (refused = true) });
+    bus.emit(AppEvent.socketWrite, { msg, onRefused: () => (refused = true) });
     return !refused;
   }
 
@@ -492,19 +492,19 @@ describe('send throttle and queue', () => {
     vi.advanceTimersByTime(1500);
     const frames = recordWire();
     const done: string[] = [];
-    bus.emit('socketFlush', { onDone: () => done.push('idle') });
+    bus.emit(AppEvent.socketFlush, { onDone: () => done.push('idle') });
     expect(done).toStrictEqual(['idle']);
     write('{"ch":"fn/unbind","data":{"sn":"1001"}}');
     write('{"ch":"op/offline","data":{"sn":"1001"}}');
-    bus.emit('socketFlush', { onDone: () => done.push(`after ${channels(frames).join(',')}`) });
+    bus.emit(AppEvent.socketFlush, { onDone: () => done.push(`after ${channels(frames).join(',')}`) });
     vi.advanceTimersByTime(SEND_SPACING_MS - 1);
     expect(done).toStrictEqual(['idle']);
     vi.advanceTimersByTime(1);
     expect(done).toStrictEqual(['idle', 'after fn/unbind,op/offline']);
     write('{"ch":"fn/unbind","data":{"sn":"1002"}}');
     write('{"ch":"op/offline","data":{"sn":"1002"}}');
-    bus.emit('socketFlush', { onDone: () => done.push('dropped') });
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.socketFlush, { onDone: () => done.push('dropped') });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     expect(done.at(-1)).toBe('dropped');
     vi.advanceTimersByTime(1000);
     expect(channels(frames)).toStrictEqual(['fn/unbind', 'op/offline']);
@@ -618,9 +618,9 @@ describe('send throttle and queue', () => {
     write('{"ch":"get/data"}');
     write('{"ch":"exit/observer","data":{"sn":"7"}}');
     write('{"ch":"sync/online"}');
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     mem.storage.set('user_token', { tokenId: 'tok-next-user-55', mobile: '13900000000' });
-    bus.emit('userOnline', { msg: 'user/online' });
+    bus.emit(AppEvent.userOnline, { msg: 'user/online' });
     mem.socket.open();
     mem.socket.receive('{"ch":"user/register","code":0,"data":{"cn":"cn-2"}}');
     vi.advanceTimersByTime(900);
@@ -661,7 +661,7 @@ describe('reconnecting, login and logout', () => {
   it('"reconnection" connects again without closing first, registers with the stored token and rewires', () => {
     launchWired();
     mem.storage.set('user_token', { tokenId: 'tok-second-111' });
-    bus.emit('reconnection', { msg: String(Date.now()) });
+    bus.emit(AppEvent.reconnection, { msg: String(Date.now()) });
     expect(mem.socket.connects).toHaveLength(2);
     expect(mem.socket.closes).toBe(0);
     mem.socket.open();
@@ -688,21 +688,21 @@ describe('reconnecting, login and logout', () => {
     const app = setup({ token: null });
     app.onLaunch();
     mem.storage.set('user_token', { tokenId: TOKEN });
-    bus.emit('userOnline', { msg: 'user/online' });
+    bus.emit(AppEvent.userOnline, { msg: 'user/online' });
     expect(mem.socket.closes).toBe(1);
     expect(mem.socket.connects).toHaveLength(1);
     mem.socket.open();
     expect(mem.socket.sent).toStrictEqual([
       `{"ch":"user/register","tokenId":"${TOKEN}","data":{"op":"1","type":"02"}}`,
     ]);
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     expect(mem.socket.closes).toBe(2);
     expect(mem.socket.connects).toHaveLength(1);
   });
 
   it('after "userOffline" a failed send can ask for reconnection, which connects without a token', () => {
     launchWired();
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     mem.storage.remove('user_token');
     vi.advanceTimersByTime(16000);
     write('{"ch":"sync/online"}');
@@ -717,14 +717,14 @@ describe('reconnecting, login and logout', () => {
     vi.advanceTimersByTime(30000);
     expect(pings()).toBe(1);
     vi.advanceTimersByTime(10000);
-    bus.emit('userOnline', { msg: 'user/online' });
+    bus.emit(AppEvent.userOnline, { msg: 'user/online' });
     mem.socket.open();
     vi.advanceTimersByTime(29999);
     expect(pings()).toBe(1);
     vi.advanceTimersByTime(1);
     expect(pings()).toBe(2);
-    bus.emit('reconnection', { msg: '' });
-    bus.emit('reconnection', { msg: '' });
+    bus.emit(AppEvent.reconnection, { msg: '' });
+    bus.emit(AppEvent.reconnection, { msg: '' });
     mem.socket.open();
     vi.advanceTimersByTime(30000);
     expect(pings()).toBe(3);
@@ -826,7 +826,7 @@ describe('malformed frames', () => {
         otaResults = [];
         // A frame that closed the client (12002, 12003, "user/destroy") is followed by a fresh connection.
         if (mem.socket.state !== 'open') {
-          if (!mem.socket.connected) bus.emit('reconnection', { msg: '' });
+          if (!mem.socket.connected) bus.emit(AppEvent.reconnection, { msg: '' });
           mem.socket.open();
         }
         expect(() => mem.socket.receive(text)).not.toThrow();

@@ -1,23 +1,18 @@
 import { platform } from '@/platform';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus, type BusPayload } from '@/common/EventBus';
+import { bus, type BusPayload, AppEvent } from '@/common/EventBus';
 import { accountStore, migrateAccountCopies } from '@/common/accountStore';
 import { isFunctionCommand } from '@/common/commands';
 import { followBedReports, resetInBed } from '@/common/inBed';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
-import { isObject } from '@/common/json';
 import { log } from '@/common/log';
-import { numberOf, parseMessage } from '@/common/messages';
+import { numberOf, parseMessage, type ReceivedChannel } from '@/common/messages';
 import { settings } from '@/common/settings';
 import { store } from '@/common/store';
 import { WebAppSocket } from '@/common/WebAppSocket';
+import { loadOTAVersion, loadVersionRecord, OTA_VERSION_EVENT } from '@/common/versions';
 
-/**
- * The version this build of the app carries (its manifest's); upgrades compare the code. Where
- * the installer stands in for the phone's (browser, simulator), a package installed since runs
- * as its own version: `installedAppVersion()` (pages/index/upgrade) tells which.
- */
-export const INSTALLED_APP_VERSION = { code: 127, name: '2.0.6' } as const;
+export { INSTALLED_APP_VERSION, loadOTAVersion, OTA_VERSION_EVENT } from '@/common/versions';
 
 /** A user's function command this soon (or sooner) after the previous one is refused. */
 export const SEND_THROTTLE_MS = 200;
@@ -35,8 +30,6 @@ export const OTA_QUERY_DELAY_MS = 1000;
 export const BACKGROUND_RESTART_SECONDS = 60;
 
 export const OTA_QUERY_TEXT = '{"ch":"ota/query"}';
-/** Published (with the message text) once the pillow's own firmware version is stored. */
-export const OTA_VERSION_EVENT = 'otaVersion';
 
 /** Why a session ended, as `App` sees it: the service's "user/destroy", or code 12002. */
 export type AppSessionEnd = 'destroyed' | 'closed';
@@ -71,38 +64,12 @@ export const RELAYED_CHANNELS = [
   'alarm/notify/hr',
   'alarm/notify/rr',
   'user/destroy',
-] as const;
+] as const satisfies readonly ReceivedChannel[];
 
 const SOURCE = 'App';
 
 function hasData(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/**
- * Loads a version record (a plain request) into `key` and hands it to `done`. Only an accepted
- * answer whose `data` is a record replaces the stored one: a failed or refused load, or one
- * without a record, leaves it as it was.
- */
-function loadVersionRecord(
-  http: Pick<HttpRequest, 'request'>,
-  url: string,
-  key: 'STORE_APP_VERSION' | 'STORE_OTA_VERSION',
-  done?: (record: unknown) => void,
-): void {
-  http.request({ url }, (res: Envelope) => {
-    if (res.success === false || !isObject(res.data)) {
-      log(SOURCE, `no version record in the answer of ${url}`);
-      return;
-    }
-    store.set(key, res.data);
-    done?.(res.data);
-  });
-}
-
-/** Loads the latest firmware version record into "STORE_OTA_VERSION" (see loadVersionRecord). */
-export function loadOTAVersion(http: Pick<HttpRequest, 'request'>, done?: (record: unknown) => void): void {
-  loadVersionRecord(http, ApiEndpoints.version.ota_latest, 'STORE_OTA_VERSION', done);
 }
 
 /**
@@ -145,7 +112,7 @@ export function createAppObject(options: AppOptions = {}) {
   let releases: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
-  const publish = (text: string) => bus.emit('wssubscribe', { msg: text });
+  const publish = (text: string) => bus.emit(AppEvent.wssubscribe, { msg: text });
 
   /** The message of a relayed text when it belongs to `ch` (a pillow-offline notice on that channel does not). */
   function ownMessage(ch: string, text: string): Record<string, unknown> | null {
@@ -153,7 +120,7 @@ export function createAppObject(options: AppOptions = {}) {
     return msg && msg.ch === ch ? msg : null;
   }
 
-  function storeWithTime(ch: string, key: string, text: string): void {
+  function storeWithTime(ch: string, key: 'real_data' | 'real_analyze_data', text: string): void {
     const msg = ownMessage(ch, text);
     if (msg) store.set(key, { ...msg, updateAt: Date.now() });
   }
@@ -202,13 +169,13 @@ export function createAppObject(options: AppOptions = {}) {
         bus.emit(OTA_VERSION_EVENT, { msg: text });
       } else log(SOURCE, 'firmware version message without data');
     });
-    client.subscribe('ota/upgrade/result', (text) => bus.emit('otaResult', { msg: text }));
+    client.subscribe('ota/upgrade/result', (text) => bus.emit(AppEvent.otaResult, { msg: text }));
     client.onError((code) => {
       if (code === 12002) sessionEndedByService('closed');
     });
     const timer = setTimeout(() => {
       timers.delete(timer);
-      bus.emit('socketWrite', { msg: OTA_QUERY_TEXT });
+      bus.emit(AppEvent.socketWrite, { msg: OTA_QUERY_TEXT });
     }, OTA_QUERY_DELAY_MS);
     timers.add(timer);
   }
@@ -320,15 +287,15 @@ export function createAppObject(options: AppOptions = {}) {
     if (store.has('user_token')) connectAndWire();
 
     releases.push(
-      bus.on('reconnection', () => connectAndWire()),
-      bus.on('userOnline', () => {
+      bus.on(AppEvent.reconnection, () => connectAndWire()),
+      bus.on(AppEvent.userOnline, () => {
         migrateAccountCopies({ adoptUnowned: false });
         socket?.close();
         connectAndWire();
       }),
-      bus.on('userOffline', onSessionEnded),
-      bus.on('socketWrite', onSocketWrite),
-      bus.on('socketFlush', onSocketFlush),
+      bus.on(AppEvent.userOffline, onSessionEnded),
+      bus.on(AppEvent.socketWrite, onSocketWrite),
+      bus.on(AppEvent.socketFlush, onSocketFlush),
       platform().network.onChange(() => connectAndWire()),
     );
     store.set('app_hide_time', Date.now());

@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BLE_ERROR } from '../../src/platform/ports';
+import { BLE_ERROR } from '../../src/contract/ble';
 import type { World } from '../world/world';
 import {
   BLUFI_STAGES,

@@ -163,6 +163,19 @@ describe('login and session', () => {
     expect(await get(sim, '/v1/user/device/online', token)).toMatchObject({ code: 401, success: false });
   });
 
+  it.each([
+    ['no login', '/v1/user/device/online', false, '{"code":401,"success":false,"message":"登录已失效，请重新登录","data":null}'],
+    ['a malformed sleep id', '/v1/sleep/report/signs/chart?sleepId=x', true, '{"code":400,"success":false,"message":"睡眠编号不正确","data":null}'],
+    ['a guarded user not guarded', '/v1/sleep/report/user/signs/chart?sleepId=2027010401&userId=999999', true, '{"code":403,"success":false,"message":"无权查看该用户的数据","data":null}'],
+  ])('refuses a call for %s with its one answer, as JSON with status 200', async (_name, path, withLogin, body) => {
+    const headers: Record<string, string> = { 'x-timestamp': String(Date.now()) };
+    if (withLogin) headers['x-token-id'] = (await login(sim, GUARDIAN_MOBILE)).tokenId;
+    const res = await fetch(sim.url + path, { headers });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe(body);
+  });
+
   it('never answers with a stack trace or a 500', async () => {
     const res = await fetch(`${sim.url}/v1/captcha/login`, {
       method: 'POST',

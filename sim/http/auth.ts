@@ -80,18 +80,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(1, '登录有效');
   });
 
-  app.get('/v1/session/destroy', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/session/destroy', async (req) => {
+    const me = caller(ctx, req);
     ctx.accounts.endSession(me.session.id);
     ctx.hub.destroySession(me.session.id);
     ctx.log(`账号退出登录：${me.user.mobile}`);
     return ok(null, '已退出登录');
   });
 
-  app.get('/v1/user/remove', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/user/remove', async (req) => {
+    const me = caller(ctx, req);
     const pillow = ctx.world.ofUser(me.user.id);
     if (pillow) {
       ctx.world.release(pillow);
@@ -108,9 +106,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '账号已注销');
   });
 
-  app.get('/v1/user/profile/get', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/user/profile/get', async (req) => {
+    const me = caller(ctx, req);
     return ok(profileOf(me.user));
   });
 
@@ -119,9 +116,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     field: 'nickname' | 'gender' | 'height' | 'weight' | 'birthday',
     parse: (raw: string) => string | number | { error: string },
   ) =>
-    app.post(`/v1/user/profile/${path}/update`, async (req, reply) => {
-      const me = caller(ctx, req, reply);
-      if (!me) return reply;
+    app.post(`/v1/user/profile/${path}/update`, async (req) => {
+      const me = caller(ctx, req);
       const raw = text(params(req), field);
       if (!raw) return refuse(400, '缺少要修改的内容');
       const value = parse(raw);

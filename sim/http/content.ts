@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { CONTENT_GROUP } from '../seed';
 import { escapeHtml, intIn } from '../util';
-import { caller, ok, params, refuse, text } from './envelope';
+import { caller, idParam, ok, params, refuse, text } from './envelope';
 import { checkText, FEEDBACK } from './text';
 import { originOf } from './version';
 
@@ -33,8 +33,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.get('/v1/content/page/find', async (req) => {
-    const id = intIn(text(params(req), 'id'), 1, 1e9);
-    if (id === null) return refuse(400, '页面编号不正确');
+    const id = idParam(req, 'id', 1e9, '页面编号不正确');
     const page = ctx.content.pageById(id);
     if (!page) return refuse(404, '页面不存在');
     return ok({ id: page.id, name: page.name, title: page.title, content: page.content });
@@ -58,8 +57,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       );
   });
 
-  app.get('/v1/content/banner/list', async (req, reply) => {
-    if (!caller(ctx, req, reply)) return reply;
+  app.get('/v1/content/banner/list', async (req) => {
+    caller(ctx, req);
     const origin = originOf(req);
     return ok(
       ctx.content.banners().map((b) => ({ id: b.id, image: absolute(origin, b.image), args: b.args })),
@@ -68,8 +67,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
 
   const pageNumber = (raw: string) => (raw === '' ? 1 : intIn(raw, 1, 10000));
 
-  app.get('/v1/content/music/list', async (req, reply) => {
-    if (!caller(ctx, req, reply)) return reply;
+  app.get('/v1/content/music/list', async (req) => {
+    caller(ctx, req);
     const page = pageNumber(text(params(req), 'page'));
     if (page === null) return refuse(400, '页码不正确');
     const origin = originOf(req);
@@ -78,8 +77,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
     return ok({ total, page, data: data.map((t) => ({ ...t, website: absolute(origin, t.website) })) });
   });
 
-  app.get('/v1/content/article/list', async (req, reply) => {
-    if (!caller(ctx, req, reply)) return reply;
+  app.get('/v1/content/article/list', async (req) => {
+    caller(ctx, req);
     const page = pageNumber(text(params(req), 'page'));
     if (page === null) return refuse(400, '页码不正确');
     const prefix = `${originOf(req)}/image/article/`;
@@ -92,16 +91,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.get('/v1/content/article/item', async (req) => {
-    const id = intIn(text(params(req), 'id'), 1, 1e9);
-    if (id === null) return refuse(400, '文章编号不正确');
+    const id = idParam(req, 'id', 1e9, '文章编号不正确');
     const a = ctx.content.article(id);
     if (!a) return refuse(404, '文章不存在');
     return ok({ id: a.id, title: a.title, overview: a.overview, describe: a.describe });
   });
 
-  app.post('/v1/content/feedback/submit', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.post('/v1/content/feedback/submit', async (req) => {
+    const me = caller(ctx, req);
     const p = params(req);
     const type = text(p, 'type') || '01';
     const content = text(p, 'content');

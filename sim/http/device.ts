@@ -25,16 +25,14 @@ function serialOf(req: FastifyRequest): string | Envelope {
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
   // `data` is the device record, or null when the account has no pillow.
-  app.get('/v1/user/device/online', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/user/device/online', async (req) => {
+    const me = caller(ctx, req);
     const rt = ctx.world.ofUser(me.user.id);
     return ok(rt ? deviceRecord(rt) : null);
   });
 
-  app.post('/v1/user/device/bind', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.post('/v1/user/device/bind', async (req) => {
+    const me = caller(ctx, req);
     const sn = serialOf(req);
     if (typeof sn !== 'string') return sn;
     const r = ctx.world.bind(me.user.id, sn);
@@ -43,9 +41,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(deviceRecord(ctx.world.get(sn)!), '绑定成功');
   });
 
-  app.post('/v1/user/device/unbind', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.post('/v1/user/device/unbind', async (req) => {
+    const me = caller(ctx, req);
     const sn = serialOf(req);
     if (typeof sn !== 'string') return sn;
     const rt = ctx.world.get(sn);

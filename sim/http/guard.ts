@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ALARM_HR, ALARM_OFFBED, ALARM_RR, type AlarmRule } from '../store/guard';
 import { intIn, isMobile, parseSerial } from '../util';
-import { caller, fail, ok, params, refuse, text } from './envelope';
+import { caller, fail, idParam, ok, params, refuse, text } from './envelope';
 
 /** Bounds a rule may take: [lowest lower bound, highest upper bound]. */
 const LIMITS: Record<number, [number, number]> = { [ALARM_HR]: [20, 250], [ALARM_RR]: [2, 80] };
@@ -19,9 +19,8 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return { sn };
   };
 
-  app.get('/v1/alarm/rule/list', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/alarm/rule/list', async (req) => {
+    const me = caller(ctx, req);
     const own = ownPillow(me.user.id, text(params(req), 'deviceNumber'));
     if ('error' in own) return fail(own.error);
     const data: Record<string, unknown> = {};
@@ -51,9 +50,8 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(data);
   });
 
-  app.post('/v1/alarm/rule/submit', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.post('/v1/alarm/rule/submit', async (req) => {
+    const me = caller(ctx, req);
     const p = params(req);
     const own = ownPillow(me.user.id, text(p, 'deviceNumber'));
     if ('error' in own) return fail(own.error);
@@ -85,9 +83,8 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '保存成功');
   });
 
-  app.get('/v1/user/authorize/list', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/user/authorize/list', async (req) => {
+    const me = caller(ctx, req);
     return ok(
       ctx.guard
         .authsOfOwner(me.user.id)
@@ -95,9 +92,8 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  app.post('/v1/user/authorize/bind', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.post('/v1/user/authorize/bind', async (req) => {
+    const me = caller(ctx, req);
     const p = params(req);
     const seqno = intIn(text(p, 'seqno'), 1, 3);
     if (seqno === null) return refuse(400, '授权位置不正确');
@@ -112,11 +108,9 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return ok({ id, seqno, phoneNumber: phone }, '授权成功');
   });
 
-  app.get('/v1/user/authorize/unbind', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
-    const id = intIn(text(params(req), 'id'), 1, 1e12);
-    if (id === null) return refuse(400, '授权编号不正确');
+  app.get('/v1/user/authorize/unbind', async (req) => {
+    const me = caller(ctx, req);
+    const id = idParam(req, 'id', 1e12, '授权编号不正确');
     const auth = ctx.guard.auth(id);
     if (!auth || auth.ownerId !== me.user.id) return fail('授权记录不存在');
     ctx.guard.deleteAuth(id);
@@ -124,9 +118,8 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, '已解除授权');
   });
 
-  app.get('/v1/user/authorize/been/list', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
+  app.get('/v1/user/authorize/been/list', async (req) => {
+    const me = caller(ctx, req);
     ctx.world.catchUp();
     const list = [];
     for (const a of ctx.guard.authsOfPhone(me.user.mobile)) {
@@ -146,11 +139,9 @@ export function registerGuardRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(list);
   });
 
-  app.get('/v1/user/authorize/been/unbind', async (req, reply) => {
-    const me = caller(ctx, req, reply);
-    if (!me) return reply;
-    const id = intIn(text(params(req), 'id'), 1, 1e12);
-    if (id === null) return refuse(400, '监护编号不正确');
+  app.get('/v1/user/authorize/been/unbind', async (req) => {
+    const me = caller(ctx, req);
+    const id = idParam(req, 'id', 1e12, '监护编号不正确');
     const auth = ctx.guard.auth(id);
     if (!auth || auth.phoneNumber !== me.user.mobile) return fail('监护记录不存在');
     ctx.guard.deleteAuth(id);

@@ -1,13 +1,13 @@
 // Sleep history: periods of a date, days with data, a period's report and curves, and alarm
 // records. Each has an own form and a guarded-user form (with `userId`), which answers only a
 // guardian the user has authorised.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { AlarmRecord } from '../store/guard';
 import type { Night } from '../store/nights';
 import type { User } from '../store/accounts';
 import { dateTime, hhmm, intIn, parseDate, parseMonth } from '../util';
-import { caller, fail, ok, params, refuse, text } from './envelope';
+import { caller, fail, ok, params, refuse, refused, text } from './envelope';
 
 const SLEEP_ID_RE = /^\d{10,12}$/;
 
@@ -49,57 +49,45 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
    * Whose data a call reads: the caller's own, or (with `userId`) a user who has authorised the
    * caller as a guardian. `required` makes `userId` mandatory (the guarded-user paths).
    */
-  const subject = (req: FastifyRequest, reply: FastifyReply, required: boolean): User | null => {
-    const me = caller(ctx, req, reply);
-    if (!me) return null;
+  const subject = (req: FastifyRequest, required: boolean): User => {
+    const me = caller(ctx, req);
     const raw = text(params(req), 'userId');
     if (raw === '' && !required) return me.user;
     const id = intIn(raw, 1, 1e12);
-    if (id === null) {
-      void reply.send(refuse(400, '用户编号不正确'));
-      return null;
-    }
+    if (id === null) return refused(400, '用户编号不正确');
     if (id === me.user.id) return me.user;
     const owner = ctx.accounts.user(id);
-    if (!owner || !ctx.guard.isGuardian(owner.id, me.user.mobile)) {
-      void reply.send(refuse(403, '无权查看该用户的数据'));
-      return null;
-    }
+    if (!owner || !ctx.guard.isGuardian(owner.id, me.user.mobile)) return refused(403, '无权查看该用户的数据');
     return owner;
   };
 
-  const sleepIdOf = (req: FastifyRequest, reply: FastifyReply): string | null => {
+  const sleepIdOf = (req: FastifyRequest): string => {
     const id = text(params(req), 'sleepId');
-    if (!SLEEP_ID_RE.test(id)) {
-      void reply.send(refuse(400, '睡眠编号不正确'));
-      return null;
-    }
+    if (!SLEEP_ID_RE.test(id)) return refused(400, '睡眠编号不正确');
     return id;
   };
 
-  const dateOfReq = (req: FastifyRequest, reply: FastifyReply): string | null => {
+  const dateOfReq = (req: FastifyRequest): string => {
     const date = parseDate(text(params(req), 'date'));
-    if (!date) void reply.send(refuse(400, '日期不正确'));
+    if (!date) return refused(400, '日期不正确');
     return date;
   };
 
   const both = (
     own: string,
     guarded: string,
-    handler: (req: FastifyRequest, reply: FastifyReply, required: boolean) => unknown,
+    handler: (req: FastifyRequest, required: boolean) => unknown,
   ) => {
-    app.get(own, (req, reply) => handler(req, reply, false));
-    app.get(guarded, (req, reply) => handler(req, reply, true));
+    app.get(own, (req) => handler(req, false));
+    app.get(guarded, (req) => handler(req, true));
   };
 
   both(
     '/v1/snore/report/timeRange/list',
     '/v1/snore/report/user/timeRange/list',
-    async (req, reply, required) => {
-      const user = subject(req, reply, required);
-      if (!user) return reply;
-      const date = dateOfReq(req, reply);
-      if (!date) return reply;
+    async (req, required) => {
+      const user = subject(req, required);
+      const date = dateOfReq(req);
       ctx.world.flush();
       return ok(ctx.nights.ofUserDate(user.id, date).map(timeRangeEntry));
     },
@@ -109,9 +97,8 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
   both(
     '/v1/snore/report/dataDate/list',
     '/v1/snore/report/user/dataDate/list',
-    async (req, reply, required) => {
-      const user = subject(req, reply, required);
-      if (!user) return reply;
+    async (req, required) => {
+      const user = subject(req, required);
       const month = parseMonth(text(params(req), 'month'));
       if (!month) return refuse(400, '月份不正确');
       return ok(ctx.nights.datesOfUserMonth(user.id, month));
@@ -121,11 +108,9 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
   both(
     '/v1/snore/report/sleepId/appoint',
     '/v1/snore/report/user/sleepId/appoint',
-    async (req, reply, required) => {
-      const user = subject(req, reply, required);
-      if (!user) return reply;
-      const id = sleepIdOf(req, reply);
-      if (!id) return reply;
+    async (req, required) => {
+      const user = subject(req, required);
+      const id = sleepIdOf(req);
       ctx.world.flush();
       const n = ctx.nights.ofUser(user.id, id);
       const refusal = n ? ctx.reportRefusals.get(n.sleepId) : undefined;
@@ -134,11 +119,9 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  both('/v1/sleep/report/signs/chart', '/v1/sleep/report/user/signs/chart', async (req, reply, required) => {
-    const user = subject(req, reply, required);
-    if (!user) return reply;
-    const id = sleepIdOf(req, reply);
-    if (!id) return reply;
+  both('/v1/sleep/report/signs/chart', '/v1/sleep/report/user/signs/chart', async (req, required) => {
+    const user = subject(req, required);
+    const id = sleepIdOf(req);
     ctx.world.flush();
     const n = ctx.nights.ofUser(user.id, id);
     if (!n) return ok(null, '没有该时段的体征数据');
@@ -152,32 +135,24 @@ export function registerSleepRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // Alarm records of a running night (by sleep id) and of a date; `userId` for a guarded user.
-  app.get('/v1/alarm/record/real/list', async (req, reply) => {
-    const user = subject(req, reply, false);
-    if (!user) return reply;
-    const id = sleepIdOf(req, reply);
-    if (!id) return reply;
+  app.get('/v1/alarm/record/real/list', async (req) => {
+    const user = subject(req, false);
+    const id = sleepIdOf(req);
     return ok(ctx.guard.recordsOfNight(user.id, id).map(alarmRecord));
   });
-  both('/v1/alarm/record/list', '/v1/alarm/record/user/list', async (req, reply, required) => {
-    const user = subject(req, reply, required);
-    if (!user) return reply;
-    const date = dateOfReq(req, reply);
-    if (!date) return reply;
+  both('/v1/alarm/record/list', '/v1/alarm/record/user/list', async (req, required) => {
+    const user = subject(req, required);
+    const date = dateOfReq(req);
     return ok(ctx.guard.recordsOfDate(user.id, date).map(alarmRecord));
   });
-  app.get('/v1/alarm/record/real/clear', async (req, reply) => {
-    const user = subject(req, reply, false);
-    if (!user) return reply;
-    const id = sleepIdOf(req, reply);
-    if (!id) return reply;
+  app.get('/v1/alarm/record/real/clear', async (req) => {
+    const user = subject(req, false);
+    const id = sleepIdOf(req);
     return ok({ cleared: ctx.guard.clearNight(user.id, id) }, '记录清理成功');
   });
-  app.get('/v1/alarm/record/clear', async (req, reply) => {
-    const user = subject(req, reply, false);
-    if (!user) return reply;
-    const date = dateOfReq(req, reply);
-    if (!date) return reply;
+  app.get('/v1/alarm/record/clear', async (req) => {
+    const user = subject(req, false);
+    const date = dateOfReq(req);
     return ok({ cleared: ctx.guard.clearDate(user.id, date) }, '记录清理成功');
   });
 }

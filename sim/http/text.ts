@@ -1,9 +1,9 @@
 // The rule for text a client hands the service to keep: the app's own rule
-// (src/common/textRule.ts), so that what the app lets through is what the service takes.
-import type { TextField } from '../../src/common/textRule';
+// (src/contract/textRule.ts), so that what the app lets through is what the service takes.
+import type { TextField } from '../../src/contract/textRule';
 
-export { checkText, FEEDBACK, firstChars, hasInvisible, NICKNAME } from '../../src/common/textRule';
-export type { TextCheck, TextField } from '../../src/common/textRule';
+export { checkText, FEEDBACK, firstChars, hasInvisible, NICKNAME } from '../../src/contract/textRule';
+export type { TextCheck, TextField } from '../../src/contract/textRule';
 
 /** A question to the assistant: nobody else reads it, so characters that take no room pass. */
 export const QUESTION: TextField = {

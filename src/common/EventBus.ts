@@ -1,22 +1,22 @@
 import { log } from './log';
+import { AppEvent, type BusEventMap, type BusEventName } from './busEvents';
 
-/** Every publication carries one object whose `msg` is a text (or nothing, for "networkOnline"). */
+export { AppEvent, type BusEventMap, type BusEventName } from './busEvents';
+
+/**
+ * The shape every publication has (each event's own is in BusEventMap): a handler written for
+ * several events takes this.
+ */
 export interface BusPayload {
   msg?: string;
-  /**
-   * On "socketWrite" only: called by the send throttle, in the publisher's turn, when it
-   * refuses the message (a function command too soon after the previous one). Publish through
-   * `publishSocketWrite`, which reads it for you.
-   */
   onRefused?: () => void;
-  /**
-   * On "socketFlush" only: called once every "socketWrite" published before it has left the
-   * send queue (written, or dropped when the session ended). Use `afterSocketWrites`.
-   */
   onDone?: () => void;
 }
 
-export type BusListener = (payload: BusPayload) => void;
+export type BusListener<E extends BusEventName = BusEventName> = (payload: BusEventMap[E]) => void;
+
+/** The payload argument of `emit`: optional only for an event whose payload has no required field. */
+type EmitArgs<E extends BusEventName> = object extends BusEventMap[E] ? [payload?: BusEventMap[E]] : [payload: BusEventMap[E]];
 
 /**
  * App-wide publish and subscribe by event name. Listeners run at once, in the order they
@@ -24,16 +24,17 @@ export type BusListener = (payload: BusPayload) => void;
  * the listeners after it.
  */
 export function createEventBus() {
-  const listeners = new Map<string, BusListener[]>();
+  // Each list holds listeners of its own event only (`on` checks the pairing).
+  const listeners = new Map<BusEventName, ((payload: never) => void)[]>();
 
-  function on(event: string, listener: BusListener): () => void {
+  function on<E extends BusEventName>(event: E, listener: BusListener<E>): () => void {
     const list = listeners.get(event) ?? [];
     list.push(listener);
     listeners.set(event, list);
     return () => off(event, listener);
   }
 
-  function off(event: string, listener?: BusListener): void {
+  function off<E extends BusEventName>(event: E, listener?: BusListener<E>): void {
     const list = listeners.get(event);
     if (!list) return;
     if (!listener) {
@@ -44,9 +45,10 @@ export function createEventBus() {
     if (at >= 0) list.splice(at, 1);
   }
 
-  function emit(event: string, payload: BusPayload = {}): void {
-    const list = listeners.get(event);
+  function emit<E extends BusEventName>(event: E, ...args: EmitArgs<E>): void {
+    const list = listeners.get(event) as BusListener<E>[] | undefined;
     if (!list) return;
+    const payload = (args[0] ?? {}) as BusEventMap[E];
     for (const listener of [...list]) {
       try {
         listener(payload);
@@ -56,7 +58,7 @@ export function createEventBus() {
     }
   }
 
-  function count(event: string): number {
+  function count(event: BusEventName): number {
     return listeners.get(event)?.length ?? 0;
   }
 
@@ -84,7 +86,7 @@ export const bus: EventBus = createEventBus();
  */
 export function publishSocketWrite(text: string, target: EventBus = bus): boolean {
   let refused = false;
-  target.emit('socketWrite', {
+  target.emit(AppEvent.socketWrite, {
     msg: text,
     onRefused: () => {
       refused = true;
@@ -101,9 +103,9 @@ export function publishSocketWrite(text: string, target: EventBus = bus): boolea
  * or when no send queue listens (a screen under test).
  */
 export function afterSocketWrites(done: () => void, target: EventBus = bus): void {
-  if (target.count('socketFlush') === 0) {
+  if (target.count(AppEvent.socketFlush) === 0) {
     done();
     return;
   }
-  target.emit('socketFlush', { onDone: done });
+  target.emit(AppEvent.socketFlush, { onDone: done });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import type { SocketHandlers } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { bus } from './EventBus';
+import { bus, AppEvent } from './EventBus';
 import { clearLog, logLines, setLogSink } from './log';
 import { CHANNEL_REGISTERED_EVENT, SocketConnection, WebAppSocket } from './WebAppSocket';
 
@@ -24,8 +24,8 @@ beforeEach(() => {
   reconnections = [];
   disconnects = [];
   offs.push(
-    bus.on('reconnection', (p) => reconnections.push(p.msg ?? '')),
-    bus.on('websocket/disconnect', (p) => disconnects.push(p.msg ?? '')),
+    bus.on(AppEvent.reconnection, (p) => reconnections.push(p.msg ?? '')),
+    bus.on(AppEvent.websocketDisconnect, (p) => disconnects.push(p.msg ?? '')),
   );
 });
 

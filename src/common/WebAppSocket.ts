@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { SocketHandlers } from '@/platform';
-import { bus } from './EventBus';
+import { bus, AppEvent } from './EventBus';
 import { addSecret, log } from './log';
 import { parseObject } from './json';
 import { store } from './store';
@@ -24,7 +24,7 @@ export const DEVICE_OFFLINE_TEXT = '{"ch":"device/offline"}';
  *
  *   const off = bus.on(CHANNEL_REGISTERED_EVENT, () => publishSocketWrite(joinText));
  */
-export const CHANNEL_REGISTERED_EVENT = 'channelRegistered';
+export const CHANNEL_REGISTERED_EVENT = AppEvent.channelRegistered;
 
 const SOURCE = 'WebAppSocket';
 
@@ -59,8 +59,10 @@ export class SocketConnection {
   reconnectCount = 0;
   /** Time of the last reconnection request; governs the 15-second rule. */
   lastTime = Date.now();
+  // "Bodys" on purpose: the established name of this field; do not correct it.
   readonly subscribeBodys = new Map<string, ChannelHandler>();
   callback: (() => void) | null = null;
+  // Spelt "Callabck" on purpose: the established name of this field; do not correct it.
   errorCallabck: ErrorHandler | null = null;
 
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -118,7 +120,7 @@ export class SocketConnection {
         if (current() && listening) this.onMessageListener(text);
       },
       onError: () => {
-        if (current()) bus.emit('websocket/disconnect', { msg: 'error' });
+        if (current()) bus.emit(AppEvent.websocketDisconnect, { msg: 'error' });
       },
       onClose: () => {
         // A dropped connection is noticed by the next send that fails.
@@ -157,7 +159,7 @@ export class SocketConnection {
 
   private requestReconnection(now: number): void {
     this.lastTime = now;
-    bus.emit('reconnection', { msg: String(now) });
+    bus.emit(AppEvent.reconnection, { msg: String(now) });
   }
 
   /** Sends `ch`, `cn` and (when given) `data`, in that order. */

@@ -1,9 +1,10 @@
 import { store } from './store';
 import { isObject, type JsonObject } from './json';
 import { log } from './log';
+import { ACCOUNT_KEYS, ADOPTED_KEYS, ownerKeyOf, type AccountKey } from './storeKeys';
 
 // Local copies that belong to one account: the alarm rules, the notice switch and the
-// pillow's firmware version. Each value keeps its own key and format; beside it, under
+// pillow's firmware version (the keys whose lifetime is `account` in storeKeys.ts). Each value keeps its own key and format; beside it, under
 // "<key>_owner", lies the account that stored it, by its open id (the login record's `openId`,
 // never the mobile number, which stays off the phone after a logout). A value stored by another
 // account (or by nobody known) reads as absent, so a change of user never shows the previous
@@ -13,24 +14,7 @@ import { log } from './log';
 //   accountStore.getObject('hr_alarm_data');          // null for anyone else
 //   accountStore.get('NOTIFY_SWITCH') === true;       // "" when absent or someone else's
 
-export const ACCOUNT_KEYS = [
-  'hr_alarm_data',
-  'rr_alarm_data',
-  'NOTIFY_SWITCH',
-  'STORE_DEVICE_OTA_VERSION',
-] as const;
-
-export type AccountKey = (typeof ACCOUNT_KEYS)[number];
-
-/**
- * The copies an earlier version of the app stored without an owner, which the logged-in account
- * takes over at launch (the pillow's firmware version is not among them: the pillow reports it
- * again on every connection).
- */
-export const ADOPTED_KEYS: readonly AccountKey[] = ['hr_alarm_data', 'rr_alarm_data', 'NOTIFY_SWITCH'];
-
-/** The key under which the owner of `key` is kept. */
-export const ownerKeyOf = (key: AccountKey) => `${key}_owner`;
+export { ACCOUNT_KEYS, ADOPTED_KEYS, ownerKeyOf, type AccountKey } from './storeKeys';
 
 /** A field of the login record as text; null when it is missing or empty. */
 function fieldText(record: JsonObject | null, field: 'openId' | 'mobile'): string | null {

@@ -11,16 +11,13 @@ import { clockText, durationText, minuteOfDay, shortDate, type TrendNight } from
 // nights to the chart renderer's option objects, tested as such; they are all the trend screen
 // knows of the renderer (src/components/chart-view), whose chart code loads only with the first
 // chart on show. The bar series the renderer does not carry for the sleep charts load with the
-// trend charts (`loadTrendCharts`).
+// trend charts (`loadTrendCharts`, components/trend/TrendCharts.vue).
 
 export type TrendChartOption = ComposeOption<
   BarSeriesOption | LineSeriesOption | GridComponentOption | LegendComponentOption | TooltipComponentOption
 >;
 
 export type TrendChartKind = 'sleep' | 'band' | 'rates' | 'snore';
-
-/** The renderer's parts the trend charts need beyond those of the sleep charts, loaded with them. */
-export const loadTrendCharts = (): Promise<unknown> => import('./chart.trend.modules');
 
 export const TREND_COLORS = Object.freeze({
   sleep: '#9db4dc',

@@ -1,7 +1,7 @@
 import { store } from './store';
 import { accountStore } from './accountStore';
 import { ApiEndpoints } from './ApiEndpoints';
-import { bus as appBus, type EventBus } from './EventBus';
+import { bus as appBus, type EventBus, AppEvent } from './EventBus';
 import { failureText, type HttpRequest } from './HttpRequest';
 import { isObject, type JsonObject } from './json';
 
@@ -70,7 +70,7 @@ export function unbindDevice(
         return;
       }
       forgetDevice();
-      bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
+      bus.emit(AppEvent.pageMessage, { msg: JSON.stringify({ type: 'unbind' }) });
       done(null);
     },
     (err) => done(failureText(err)),

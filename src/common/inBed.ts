@@ -1,4 +1,4 @@
-import { bus as appBus, type EventBus } from './EventBus';
+import { bus as appBus, type EventBus, AppEvent } from './EventBus';
 import { dataOf, parseMessage } from './messages';
 import { log } from './log';
 
@@ -23,7 +23,7 @@ export function resetInBed(): void {
 /** Starts following "sync/onbed" on the bus from "not in bed"; returns the release. */
 export function followBedReports(target: EventBus = appBus): () => void {
   resetInBed();
-  return target.on('wssubscribe', (payload) => {
+  return target.on(AppEvent.wssubscribe, (payload) => {
     if (typeof payload.msg !== 'string' || !payload.msg.includes('sync/onbed')) return;
     const msg = parseMessage(payload.msg);
     if (msg?.ch !== 'sync/onbed') return;

@@ -1,14 +1,14 @@
 import { currentAccount } from './accountStore';
 import { isObject } from './json';
 import { log } from './log';
-import { REPORT_CACHE_KEY } from './reportCacheKey';
+import { REPORT_CACHE_KEY } from './storeKeys';
 import { store } from './store';
 import { readNightReport, type NightReport } from './trend';
 
 // The reports of nights that have ended, kept on the phone so that the trends ask the service
 // for each at most once: an ended night's report never changes. The cache is user data like
 // any other: it belongs to the account that filled it (another account reads nothing of it)
-// and goes at every end of a session (its key is one of the session's keys, src/shell/session.ts).
+// and goes at every end of a session (its key's lifetime is `accountCache`, src/common/storeKeys.ts).
 // It holds at most REPORT_CACHE_LIMIT reports; the least recently used go first.
 //
 //   const cache = openReportCache();          // a screen opens it once

@@ -20,7 +20,7 @@ describe('store records', () => {
     ['null', null],
     ['an array', [1, 2]],
   ])('gives null for %s', (_, value) => {
-    if (value !== undefined) store.set('key', value);
-    expect(store.getObject('key')).toBeNull();
+    if (value !== undefined) store.set('user_info', value);
+    expect(store.getObject('user_info')).toBeNull();
   });
 });

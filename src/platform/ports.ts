@@ -194,26 +194,7 @@ export type PortResult<T = undefined> =
   | (T extends undefined ? { kind: 'ok' } : { kind: 'ok'; value: T })
   | { kind: 'failed'; code: number; message: string };
 
-/** The BLE error codes the app tells apart. */
-export const BLE_ERROR = {
-  /** Bluetooth is unavailable or switched off. */
-  NOT_AVAILABLE: 10001,
-  /** The peripheral is not there (gone, or never found). */
-  NO_DEVICE: 10002,
-  /** The connection failed. */
-  CONNECTION_FAILED: 10003,
-  /** The service or characteristic is not there. */
-  NO_SERVICE: 10004,
-  NO_CHARACTERISTIC: 10005,
-  /** No link to the peripheral. */
-  NO_CONNECTION: 10006,
-  /** The peripheral refused the operation (a characteristic that cannot be written, an MTU refused). */
-  NOT_SUPPORTED: 10007,
-  SYSTEM_ERROR: 10008,
-  /** The phone or browser offers no Bluetooth LE at all (a browser without Web Bluetooth). */
-  UNSUPPORTED: 10009,
-  TIMEOUT: 10012,
-} as const;
+export { BLE_ERROR } from '@/contract/ble';
 
 /** One advertisement, as the phone reports it. */
 export interface BleAdvertisement {
@@ -382,6 +363,25 @@ export interface UiPort {
   showLoading(text: string): void;
   hideLoading(): void;
   toast(text: string, options?: { type?: 'text' | 'success' | 'fail'; durationMs?: number }): void;
+  /**
+   * The sheet of share targets, drawn by the shell and loaded with the first share (an adapter
+   * draws nothing itself). Absent where there is none to draw: a share then fails.
+   */
+  loadShareSheet?(): Promise<ShareSheetHandle>;
+}
+
+/** What the share sheet is asked to show, and where the user's choice goes. */
+export interface SheetRequest {
+  entries: readonly { text: string; icon: string }[];
+  cancelText: string;
+  onSelect(index: number): void;
+  onCancel(): void;
+}
+
+export interface ShareSheetHandle {
+  open(request: SheetRequest): void;
+  /** Closes the sheet as a cancel. */
+  close(): void;
 }
 
 /** A web link shared as a card: to a chat, to Moments, or copied. */

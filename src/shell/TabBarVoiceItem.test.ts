@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { bus } from '@/common/EventBus';
+import { bus, AppEvent } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
 import { TAB_ITEMS } from '@/common/routes';
 import TabBarVoiceItem from './TabBarVoiceItem.vue';
@@ -55,7 +55,7 @@ describe('middle tab item', () => {
   it('listens while held with the overlay shown, and publishes the match on release', async () => {
     const { mem, button, wrapper } = mountItem({ system: 'android', ai: 0 });
     const heard: string[] = [];
-    const off = bus.on('voiceCmd', (payload) => heard.push(payload.msg ?? ''));
+    const off = bus.on(AppEvent.voiceCmd, (payload) => heard.push(payload.msg ?? ''));
     try {
       button.element.dispatchEvent(touch('touchstart', 1));
       await nextTick();
@@ -96,7 +96,7 @@ describe('middle tab item', () => {
   it('talks while Space is held and opens the AI screen on Enter, with no click from Space', async () => {
     const { mem, button, wrapper } = mountItem({ system: 'android', ai: 0 });
     const heard: string[] = [];
-    const off = bus.on('voiceCmd', (payload) => heard.push(payload.msg ?? ''));
+    const off = bus.on(AppEvent.voiceCmd, (payload) => heard.push(payload.msg ?? ''));
     try {
       const space = (type: 'keydown' | 'keyup', repeat = false) => {
         const event = new KeyboardEvent(type, { key: ' ', repeat, bubbles: true, cancelable: true });
@@ -137,7 +137,7 @@ describe('middle tab item', () => {
   it('stops without sending when the touch is cancelled', async () => {
     const { mem, button } = mountItem({ system: 'android', ai: 0 });
     const heard: string[] = [];
-    const off = bus.on('voiceCmd', (payload) => heard.push(payload.msg ?? ''));
+    const off = bus.on(AppEvent.voiceCmd, (payload) => heard.push(payload.msg ?? ''));
     button.element.dispatchEvent(touch('touchstart', 1));
     await vi.advanceTimersByTimeAsync(1000);
     mem.speech.final('打开音乐');

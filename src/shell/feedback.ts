@@ -159,4 +159,5 @@ export const vantUi: UiPort = {
   showLoading: (text) => showLoading(text),
   hideLoading,
   toast: (text, options) => toast(text, options),
+  loadShareSheet: () => import('./shareSheet').then((m) => m.mountShareSheet()),
 };

@@ -3,6 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { bus } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
+import { STORE_KEYS, type StoreKey } from '@/common/storeKeys';
 
 const navigation = vi.hoisted(() => ({ calls: [] as string[] }));
 vi.mock('./router', () => ({
@@ -46,6 +47,17 @@ beforeEach(() => {
 });
 
 describe('ending a session', () => {
+  it('removes exactly the keys whose lifetime ends with the session', async () => {
+    for (const key of Object.keys(STORE_KEYS)) mem.storage.set(key, 'x');
+    await endSession('logout');
+    const left = Object.keys(STORE_KEYS).filter((key) => mem.storage.get(key) !== '');
+    const ending = ['session', 'accountCache'];
+    expect(left.toSorted()).toStrictEqual(
+      (Object.keys(STORE_KEYS) as StoreKey[]).filter((key) => !ending.includes(STORE_KEYS[key].lifetime)).toSorted(),
+    );
+    expect(left).toEqual(expect.arrayContaining(['hr_alarm_data', 'hr_alarm_data_owner', 'STORE_APP_VERSION']));
+  });
+
   it('removes the login and the live caches, tells the app once, then opens the login screen in place of everything', async () => {
     const heard: string[] = [];
     const off = bus.on(SESSION_ENDED_EVENT, (p) => {

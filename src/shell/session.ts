@@ -1,7 +1,7 @@
-import { bus } from '@/common/EventBus';
+import { AppEvent, bus } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
-import { REPORT_CACHE_KEY } from '@/common/reportCacheKey';
+import { SESSION_END_KEYS } from '@/common/storeKeys';
 import { LOGIN_ROUTE } from '@/common/routes';
 import { closeShareMenu } from '@/common/share';
 import { closeOverlays } from './feedback';
@@ -28,19 +28,13 @@ import { reLaunch, type NavigationResult } from './router';
  * Published once at every end of a session, before the login screen opens; `msg` is
  * "user/offline". Listen to it to stop whatever belongs to the user (players, streams).
  */
-export const SESSION_ENDED_EVENT = 'userOffline';
+export const SESSION_ENDED_EVENT = AppEvent.userOffline;
 
-/** The login record, the account's profile copy, the live caches and the kept night reports of a session. */
-export const SESSION_KEYS = [
-  'user_token',
-  'user_info',
-  'user_device',
-  'real_data',
-  'real_analyze_data',
-  'real_sleep_id',
-  'user_real_sleep_id',
-  REPORT_CACHE_KEY,
-] as const;
+/**
+ * The login record, the account's profile copy, the live caches and the kept night reports of a
+ * session: the keys whose lifetime in the store catalogue (common/storeKeys.ts) ends with it.
+ */
+export const SESSION_KEYS = SESSION_END_KEYS;
 
 export type SessionEndReason = 'logout' | 'removed' | 'destroyed' | 'closed' | 'expired';
 

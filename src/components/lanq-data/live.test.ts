@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { CHANNEL_REGISTERED_EVENT } from '@/common/WebAppSocket';
 import { fakeChart, fakeHttp, type FakeHttp } from '@/components/sleepFakes';
 import { ALARM_POLL_MS, CURVES_DELAY_MS, createLivePanel, guardLiveSource, ownLiveSource } from './live';
@@ -71,7 +71,7 @@ function make(
   });
   installPlatform(mem.platform);
   events = createEventBus();
-  events.on('socketWrite', (p) => sent.push(JSON.parse(p.msg ?? '')));
+  events.on(AppEvent.socketWrite, (p) => sent.push(JSON.parse(p.msg ?? '')));
   const panel = createLivePanel({
     source: options.guard
       ? guardLiveSource(options.guard.userId, options.guard.deviceNumber)
@@ -92,7 +92,7 @@ function make(
   panel.onRingReady(charts.ring.chart);
   panel.onHrReady(charts.hr.chart);
   panel.onRrReady(charts.rr.chart);
-  const push = (msg: unknown) => events.emit('wssubscribe', { msg: JSON.stringify(msg) });
+  const push = (msg: unknown) => events.emit(AppEvent.wssubscribe, { msg: JSON.stringify(msg) });
   return { panel, state: panel.state, charts, push };
 }
 
@@ -481,7 +481,7 @@ describe('the guarded user’s panel', () => {
     expect(sent).toEqual([]);
     expect(http.urls()).toEqual([]);
     expect(state.real.hr).toBe(0);
-    expect(events.count('wssubscribe')).toBe(0);
+    expect(events.count(AppEvent.wssubscribe)).toBe(0);
   });
 
   it('after the session ended it writes no "exit/observer" into the closed channel', () => {
@@ -501,10 +501,10 @@ describe('what a panel starts, it stops', () => {
     (_k, options) => {
       const { panel, push, state } = make(options);
       push(options.guard ? observed() : report());
-      expect(events.count('wssubscribe')).toBe(1);
+      expect(events.count(AppEvent.wssubscribe)).toBe(1);
       expect(vi.getTimerCount()).toBeGreaterThan(0);
       panel.onUnmounted();
-      expect(events.count('wssubscribe')).toBe(0);
+      expect(events.count(AppEvent.wssubscribe)).toBe(0);
       expect(events.count(CHANNEL_REGISTERED_EVENT)).toBe(0);
       expect(vi.getTimerCount()).toBe(0);
       const asked = http.urls().length;

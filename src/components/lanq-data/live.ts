@@ -1,6 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type EventBus, AppEvent } from '@/common/EventBus';
 import { HttpRequest, storedTokenId, type Envelope } from '@/common/HttpRequest';
 import { APP_START_MS } from '@/common/appStart';
 import { HR_AXIS, RR_AXIS, type LinePoint } from '@/common/chart.sleep';
@@ -81,7 +81,7 @@ export interface LiveSource {
   /** The channel of the live report. */
   reportChannel: 'sync/data' | 'observer/sync/data';
   /** Where the running night's id is kept, and the user it belongs to (guarded user). */
-  sleepIdKey: string;
+  sleepIdKey: typeof REAL_SLEEP_ID_KEY | typeof USER_REAL_SLEEP_ID_KEY;
   userId?: string;
   /** A kept entry counts when stored at most this long before the app started. */
   maxAgeMs: number;
@@ -328,7 +328,7 @@ export function createLivePanel(deps: LiveDeps) {
 
   /** The night has ended: the kept live values go, and the panel shows no night. */
   function endNight(): void {
-    for (const key of [REAL_SLEEP_ID_KEY, REAL_ANALYZE_KEY, REAL_DATA_KEY]) store.remove(key);
+    for (const key of [REAL_SLEEP_ID_KEY, REAL_ANALYZE_KEY, REAL_DATA_KEY] as const) store.remove(key);
     state.sleepId = '';
     rates.clear();
     resetNight();
@@ -373,7 +373,7 @@ export function createLivePanel(deps: LiveDeps) {
     if (listening) return;
     listening = true;
     releases.push(
-      events.on('wssubscribe', (payload) => {
+      events.on(AppEvent.wssubscribe, (payload) => {
         const text = payload.msg;
         // Most traffic is for other screens: a cheap look at the text before parsing it.
         if (typeof text !== 'string' || !RELEVANT.some((ch) => text.includes(ch))) return;

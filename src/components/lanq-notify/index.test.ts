@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { bus } from '@/common/EventBus';
+import { bus, AppEvent } from '@/common/EventBus';
 import { followBedReports } from '@/common/inBed';
 import { findRoute } from '@/common/routes';
 import { installPlatform } from '@/platform';
@@ -35,7 +35,7 @@ function fakePage() {
 }
 
 const alarm = (hr: number) =>
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'alarm/notify/hr', code: 0, data: { hr } }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch: 'alarm/notify/hr', code: 0, data: { hr } }) });
 
 let wrapper: VueWrapper | null = null;
 let stopFollowing: () => void = () => undefined;
@@ -54,7 +54,7 @@ beforeEach(() => {
   installPlatform(mem.platform);
   // The app follows the bed reports from its start.
   stopFollowing = followBedReports(bus);
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'sync/onbed', data: { status: 1 } }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch: 'sync/onbed', data: { status: 1 } }) });
 });
 
 afterEach(() => {
@@ -95,9 +95,9 @@ describe('lanq-notify popup', () => {
 
   it('stops listening once its screen is closed', async () => {
     wrapper = mount(LanqNotify, { attachTo: document.body });
-    const before = bus.count('wssubscribe');
+    const before = bus.count(AppEvent.wssubscribe);
     wrapper.unmount();
     wrapper = null;
-    expect(bus.count('wssubscribe')).toBe(before - 1);
+    expect(bus.count(AppEvent.wssubscribe)).toBe(before - 1);
   });
 });

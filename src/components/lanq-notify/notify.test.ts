@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { followBedReports } from '@/common/inBed';
@@ -12,7 +12,7 @@ let mem: MemoryPlatform;
 let bus: EventBus;
 
 function send(ch: string, data?: unknown): void {
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch, code: 0, data }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch, code: 0, data }) });
 }
 
 const OPEN_ID = 'o5a1c0e7d11';
@@ -195,7 +195,7 @@ describe('lanq-notify alarm checks', () => {
     send('alarm/notify/hr', { hr: 190 });
     expect(off.state.show).toBe(false);
     expect(on.state.show).toBe(true);
-    expect(bus.count('wssubscribe')).toBe(2); // the in-bed follower and the panel that is on
+    expect(bus.count(AppEvent.wssubscribe)).toBe(2); // the in-bed follower and the panel that is on
   });
 
   it('stops listening when its screen is closed, and closing a closed popup does nothing', () => {
@@ -205,14 +205,15 @@ describe('lanq-notify alarm checks', () => {
     p.dispose();
     send('alarm/notify/hr', { hr: 190 });
     expect(p.state.show).toBe(false);
-    expect(bus.count('wssubscribe')).toBe(1); // only the in-bed follower is left
+    expect(bus.count(AppEvent.wssubscribe)).toBe(1); // only the in-bed follower is left
   });
 
   it('drops malformed messages without throwing', () => {
     const p = panel();
-    bus.emit('wssubscribe', { msg: 'not json alarm/notify/hr' });
-    bus.emit('wssubscribe', { msg: '[1,2]' });
-    bus.emit('wssubscribe', {});
+    bus.emit(AppEvent.wssubscribe, { msg: 'not json alarm/notify/hr' });
+    bus.emit(AppEvent.wssubscribe, { msg: '[1,2]' });
+    // A publication without its text (from code that is not typed) is dropped.
+    bus.emit(AppEvent.wssubscribe, {} as { msg: string });
     send('alarm/notify/hr');
     send('alarm/notify/hr', { hr: 'abc' });
     send('fn/op', { hr: 190 });

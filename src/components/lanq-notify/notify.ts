@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { bus as appBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { log } from '@/common/log';
 import { util } from '@/common/util';
@@ -86,7 +86,7 @@ export function createNotifyPanel(options: NotifyOptions = {}) {
       log('lanq-notify', '通知组件不可用');
       return;
     }
-    if (!off) off = bus.on('wssubscribe', (payload) => onMessage(payload.msg));
+    if (!off) off = bus.on(AppEvent.wssubscribe, (payload) => onMessage(payload.msg));
   }
 
   /** Stops listening (the screen was closed). */

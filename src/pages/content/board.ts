@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { log } from '@/common/log';
-import { checkText, FEEDBACK, firstChars } from '@/common/textRule';
+import { checkText, FEEDBACK, firstChars } from '@/contract/textRule';
 
 // The message board: one text for the operator, sent once; on success the user is taken back
 // to the user centre two seconds later.

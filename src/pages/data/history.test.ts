@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { settings } from '@/common/settings';
 import { fakeHttp, type FakeHttp } from '@/components/sleepFakes';
 import { createHistoryScreen } from './history';
@@ -24,7 +24,7 @@ function make(store: Record<string, unknown> = {}) {
   mem = createMemoryPlatform({ store: { user_token: { tokenId: 't' }, ...store } });
   installPlatform(mem.platform);
   events = createEventBus();
-  events.on('socketWrite', (p) => sent.push(p.msg ?? ''));
+  events.on(AppEvent.socketWrite, (p) => sent.push(p.msg ?? ''));
   const screen = createHistoryScreen({
     showMessage: (type, text) => said.push([type, text]),
     confirm: async (q) => (questions.push(q), true),
@@ -33,7 +33,7 @@ function make(store: Record<string, unknown> = {}) {
     startMs: START,
     startDate: '2024-05-14',
   });
-  const push = (msg: unknown) => events.emit('wssubscribe', { msg: JSON.stringify(msg) });
+  const push = (msg: unknown) => events.emit(AppEvent.wssubscribe, { msg: JSON.stringify(msg) });
   return { screen, state: screen.state, push };
 }
 
@@ -79,7 +79,7 @@ describe('the history screen', () => {
     screen.onLoad();
     screen.onShow();
     screen.onShow();
-    expect(events.count('wssubscribe')).toBe(1);
+    expect(events.count(AppEvent.wssubscribe)).toBe(1);
     expect(sent).toEqual(['{"ch":"get/data","data":{"type":1}}', '{"ch":"get/data","data":{"type":1}}']);
     push({ ch: 'get/data', code: 0, ot: 1, data: { hr: 61, rr: 15 } });
     expect(state.real).toEqual({ hr: 61, rr: 15 });
@@ -88,7 +88,7 @@ describe('the history screen', () => {
     push({ ch: 'sync/data', code: 0, ot: 2, data: { hr: 90, rr: 30 } });
     expect(state.real).toEqual({ hr: 63, rr: 16 });
     screen.onUnload();
-    expect(events.count('wssubscribe')).toBe(0);
+    expect(events.count(AppEvent.wssubscribe)).toBe(0);
   });
 
   it('loads the alarm records of the start date and of every date it steps to; a late answer for a date left is dropped', () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { bus as appBus, publishSocketWrite, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type EventBus, AppEvent } from '@/common/EventBus';
 import { appStartDate, APP_START_MS } from '@/common/appStart';
 import { RR_AXIS_WIDE } from '@/common/chart.sleep';
 import { REAL_DATA_KEY, RECENT_MAX_AGE_MS, currentEntry } from '@/common/liveCache';
@@ -92,7 +92,7 @@ export function createHistoryScreen(deps: HistoryScreenDeps) {
       const kept = currentEntry(REAL_DATA_KEY, RECENT_MAX_AGE_MS, deps.startMs ?? APP_START_MS);
       if (kept) setRates(kept, numberOf(kept.updateAt) ?? 0);
       alarms.load(state.today);
-      off = events.on('wssubscribe', (payload) => onChannel(payload.msg));
+      off = events.on(AppEvent.wssubscribe, (payload) => onChannel(payload.msg));
     },
     /** Every showing asks the pillow for its rates now. */
     onShow(): void {

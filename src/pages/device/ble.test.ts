@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { MemoryGatt } from '@/platform/memory/ble';
 import { accountStore } from '@/common/accountStore';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { clearLog, logLines, setLogSink } from '@/common/log';
 import { createBleScreen, type BleScreen } from './ble';
 import { finishing, resetFinishing } from './finishing';
@@ -58,7 +58,7 @@ function setup(store: Record<string, unknown> = { user_token: TOKEN }, adapterEr
     'wifiConfigClose',
     'wifiJoinFailed',
     'pageMessage',
-  ]) {
+  ] as const) {
     bus.on(name, (p) => events.push({ event: name, msg: p.msg ?? '' }));
   }
   messages = [];
@@ -122,7 +122,7 @@ async function connectSerial(reply = SERIAL_REPLY) {
 /** The pillow gets onto its network: the service says so on the channel. */
 async function comesOnline(sn = '125') {
   service.online[sn] = true;
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'device/online', code: 0 }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch: 'device/online', code: 0 }) });
   await flush();
 }
 
@@ -130,7 +130,7 @@ const calls = (path: string) => mem.http.calls.filter((c) => c.url.endsWith(path
 
 /** Sends the Wi-Fi form as the serial-service Wi-Fi screen does, and the pillow answers "OK". */
 async function credentialsAccepted(ssid = 'LanQi-Home', passwd = 'sleepwell') {
-  bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: 1 }) });
+  bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid, passwd, type: 1 }) });
   await flush();
   mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
   await flush();
@@ -268,7 +268,7 @@ describe('the credentials of a serial-service pillow', () => {
 
   it('writes "AT+STA_SET=", binds on the first "OK", restarts the pillow onto it, and hands over and restarts only once the pillow is online', async () => {
     accountStore.set('STORE_DEVICE_OTA_VERSION', { version: 'V1.0.3', versionCode: 103 });
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'Cafe,Guest', passwd: 'tea,time', type: 1 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'Cafe,Guest', passwd: 'tea,time', type: 1 }) });
     await flush();
     expect(atWrites()).toEqual(['AT+STA_SET=Cafe,Guest,tea,time\r\n']);
     mem.ble.notify('P1', SERVICE, AT, text('OK\r\n'));
@@ -343,7 +343,7 @@ describe('the credentials of a serial-service pillow', () => {
 
     // The form again, with the right password: the pillow's link first, then the credentials.
     mem.ble.writes.length = 0;
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 1 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 1 }) });
     expect(loading.at(-1)).toBe('正在重新连接设备……');
     expect(screen.state).toMatchObject({ status: 1, linkText: '正在连接' });
     await flush();
@@ -446,7 +446,7 @@ describe('the credentials of a serial-service pillow', () => {
     ],
     ['the link dropping before "OK"', async () => void mem.ble.drop('P1')],
   ])('%s says "WiFi配置失败" and takes a new submit', async (_n, happen) => {
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 1 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 1 }) });
     await flush();
     await happen();
     expect(eventsOf('wifiConfigError')).toEqual(['error']);
@@ -455,7 +455,7 @@ describe('the credentials of a serial-service pillow', () => {
 
   it('says "WiFi配置失败" when the write fails', async () => {
     mem.ble.writeFails = true;
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 1 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 1 }) });
     await flush();
     expect(eventsOf('wifiConfigError')).toEqual(['error']);
   });
@@ -465,7 +465,7 @@ describe('the credentials of a serial-service pillow', () => {
     ['of the other family', { ssid: 'LanQi-Home', passwd: 'x', type: 2 }, false],
     ['with a line break', { ssid: 'LanQi-Home\r\nAT+STA_START', passwd: 'x', type: 1 }, true],
   ])('a form %s writes nothing', async (_n, form, error) => {
-    bus.emit('wifiReady', { msg: JSON.stringify(form) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify(form) });
     await flush();
     expect(atWrites()).toEqual([]);
     expect(eventsOf('wifiConfigError')).toEqual(error ? ['error'] : []);
@@ -512,11 +512,11 @@ describe('a BluFi pillow', () => {
     setup({ user_token: TOKEN, user_device: OLD_DEVICE });
     // Stands in for the app's send queue: holds each flush request until the test lets it go.
     const flushWaiters: (() => void)[] = [];
-    bus.on('socketFlush', (payload) => {
+    bus.on(AppEvent.socketFlush, (payload) => {
       if (payload.onDone) flushWaiters.push(payload.onDone);
     });
     await connectBlufiPillow();
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     expect(loading).toEqual(['网络配置中……']);
     expect(mem.blufi.opsOf('configure')[0].args[0]).toMatchObject({
       deviceMode: 1,
@@ -557,7 +557,7 @@ describe('a BluFi pillow', () => {
       data: null,
     };
     await connectBlufiPillow();
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     mem.blufi.configureResult(true);
     await vi.advanceTimersByTimeAsync(3000);
     await flush();
@@ -578,18 +578,18 @@ describe('a BluFi pillow', () => {
 
   it('a failed configuration hides the indicator and says so; a new submit configures again', async () => {
     await connectBlufiPillow();
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 2 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'x', type: 2 }) });
     mem.blufi.configureResult(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(loading).toEqual(['网络配置中……', '(hidden)']);
     expect(eventsOf('wifiConfigError')).toEqual(['error']);
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     expect(mem.blufi.opsOf('configure')).toHaveLength(2);
   });
 
   it('leaving while the pillow takes the configuration takes the indicator down with the screen', async () => {
     await connectBlufiPillow();
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: 'sleepwell', type: 2 }) });
     expect(loading).toEqual(['网络配置中……']);
     screen.onUnload();
     expect(loading).toEqual(['网络配置中……', '(hidden)']);
@@ -678,10 +678,10 @@ describe('in a browser, where the pillow is picked in its chooser', () => {
 describe('leaving', () => {
   it('stops discovery, closes the links, empties the list and releases its listeners', async () => {
     await connectSerial();
-    expect(bus.count('wifiReady')).toBe(1);
+    expect(bus.count(AppEvent.wifiReady)).toBe(1);
     screen.onUnload();
     await flush();
-    expect(bus.count('wifiReady')).toBe(0);
+    expect(bus.count(AppEvent.wifiReady)).toBe(0);
     expect(screen.state.bleList).toEqual([]);
     expect(mem.storage.get('tmp_device_number')).toBe('');
     expect(mem.ble.connected.size).toBe(0);

@@ -5,6 +5,7 @@ import {
   publishSocketWrite,
   type BusPayload,
   type EventBus,
+  AppEvent,
 } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { DEVICE_KEY, forgetDevice } from '@/common/device';
@@ -167,7 +168,7 @@ export function createBleScreen(deps: BleDeps) {
 
   const credentials = createCredentialsWrite(SOURCE, () => {
     hideIndicator();
-    publish('wifiConfigError', 'error');
+    bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
   });
 
   function clearAttempt(): void {
@@ -185,10 +186,6 @@ export function createBleScreen(deps: BleDeps) {
     state.msgType = type;
     state.messageText = text;
     deps.showMessage(type, text, MESSAGE_MS);
-  }
-
-  function publish(event: string, msg: string): void {
-    bus.emit(event, { msg });
   }
 
   function showIndicator(text: string): void {
@@ -263,7 +260,7 @@ export function createBleScreen(deps: BleDeps) {
     hideIndicator();
     if (pending) {
       pending = null;
-      publish('wifiConfigError', 'error');
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
       return;
     }
     credentials.fail();
@@ -399,7 +396,7 @@ export function createBleScreen(deps: BleDeps) {
     const { ssid, passwd } = form;
     if (!isSafeCredential(ssid, passwd)) {
       log(SOURCE, 'credentials that cannot be sent were refused');
-      publish('wifiConfigError', 'error');
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
       return;
     }
     if (rejoin && state.bleDeviceId && bt && blufi && !pending) {
@@ -412,7 +409,7 @@ export function createBleScreen(deps: BleDeps) {
     }
     if (state.success !== 1 || !bt || !blufi) {
       log(SOURCE, 'credentials arrived while no pillow is ready');
-      publish('wifiConfigError', 'error');
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
       return;
     }
     sendCredentials(type, ssid as string, passwd as string);
@@ -437,7 +434,7 @@ export function createBleScreen(deps: BleDeps) {
       cancelConfigure = null;
       if (!ok) {
         hideIndicator();
-        publish('wifiConfigError', 'error');
+        bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
         return;
       }
       // The pillow has the credentials: from here the screens hold still until it is online.
@@ -517,11 +514,11 @@ export function createBleScreen(deps: BleDeps) {
     store.set(DEVICE_KEY, record);
     store.remove(NUMBER_KEY);
     handOver(serial, previous);
-    publish('wifiConfigOk', 'ok');
-    publish('pageMessage', JSON.stringify({ type: 'bind' }));
+    bus.emit(AppEvent.wifiConfigOk, { msg: 'ok' });
+    bus.emit(AppEvent.pageMessage, { msg: JSON.stringify({ type: 'bind' }) });
     afterSocketWrites(() => {
       setTimeout(() => {
-        publish('wifiConfigClose', 'close');
+        bus.emit(AppEvent.wifiConfigClose, { msg: 'close' });
         restartOnce(restart);
       }, SUCCESS_SHOWN_MS);
     }, bus);
@@ -541,7 +538,7 @@ export function createBleScreen(deps: BleDeps) {
       state.status = 2;
       state.reConnect = 1;
       state.success = 0;
-      publish('wifiJoinFailed', 'offline');
+      bus.emit(AppEvent.wifiJoinFailed, { msg: 'offline' });
     };
     if (previous === serial) {
       reported();
@@ -627,7 +624,7 @@ export function createBleScreen(deps: BleDeps) {
   // --- page hooks ---------------------------------------------------------------------------
 
   function onLoad(): void {
-    offs.push(bus.on('wifiReady', onWifiReady));
+    offs.push(bus.on(AppEvent.wifiReady, onWifiReady));
     openBluetooth({
       source: SOURCE,
       load: deps.ports,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import type { Envelope } from '@/common/HttpRequest';
 import { ONLINE_LIMIT_MS, waitForOnline, type OnlineOutcome } from './onlineWait';
 
@@ -26,7 +26,7 @@ function start(restarts: boolean) {
   );
 }
 
-const channel = (ch: string) => bus.emit('wssubscribe', { msg: JSON.stringify({ ch, code: 0 }) });
+const channel = (ch: string) => bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch, code: 0 }) });
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,7 +94,7 @@ describe('waiting for the pillow to come online', () => {
     channel('device/online');
     await vi.advanceTimersByTimeAsync(ONLINE_LIMIT_MS);
     expect(outcomes).toEqual([]);
-    expect(bus.count('wssubscribe')).toBe(0);
+    expect(bus.count(AppEvent.wssubscribe)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

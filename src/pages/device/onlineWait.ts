@@ -3,6 +3,7 @@ import type { BusPayload, EventBus } from '@/common/EventBus';
 import type { Envelope } from '@/common/HttpRequest';
 import { isObject, parseObject } from '@/common/json';
 import { log } from '@/common/log';
+import { AppEvent } from '@/common/EventBus';
 
 // After a pillow has taken new Wi-Fi credentials, whether it really got onto the network: the
 // flow waits (up to 60 s, the seconds left shown) until the service reports this pillow online.
@@ -77,7 +78,7 @@ export function waitForOnline(o: OnlineWaitOptions, done: (outcome: OnlineOutcom
     );
   }
 
-  const offChannel = o.bus.on('wssubscribe', (payload: BusPayload) => {
+  const offChannel = o.bus.on(AppEvent.wssubscribe, (payload: BusPayload) => {
     const msg = parseObject(payload?.msg, SOURCE);
     if (msg?.ch !== 'device/online' && msg?.ch !== 'device/offline') return;
     // The service reports a change: whatever it says next is the pillow after its restart.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
 import { createWifiScreen, validateWifiForm, type WifiScreen } from './wifi';
 import { beginFinishing, resetFinishing } from './finishing';
@@ -22,7 +22,7 @@ function open(type: 1 | 2) {
   ready = [];
   restarts = 0;
   scrolls = 0;
-  bus.on('wifiReady', (p) => ready.push(p.msg ?? ''));
+  bus.on(AppEvent.wifiReady, (p) => ready.push(p.msg ?? ''));
   screen = createWifiScreen({
     type,
     bus,
@@ -90,7 +90,7 @@ describe('the form', () => {
   it('a failure the add-device screen reports while taking the form stays on the bar, not "开始配置"', () => {
     open(1);
     // The screen underneath answers at once when no pillow is ready (a link that dropped).
-    bus.on('wifiReady', () => bus.emit('wifiConfigError', { msg: 'error' }));
+    bus.on(AppEvent.wifiReady, () => bus.emit(AppEvent.wifiConfigError, { msg: 'error' }));
     screen.state.formData = { ssid: 'LanQi-Home', passwd: 'sleepwell' };
     screen.onSubmit();
     expect(messages.map((m) => m.text)).toEqual(['开始配置', 'WiFi配置失败']);
@@ -160,14 +160,14 @@ describe('the lists', () => {
 describe('the outcome', () => {
   it.each([1, 2] as const)('screen %i: "WiFi写入成功", "WiFi配置失败", and the restart on close', (type) => {
     open(type);
-    bus.emit('wifiConfigOk', { msg: 'ok' });
-    bus.emit('wifiConfigError', { msg: 'error' });
+    bus.emit(AppEvent.wifiConfigOk, { msg: 'ok' });
+    bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
     expect(messages).toEqual([
       { type: 'success', text: 'WiFi写入成功', ms: 2000 },
       { type: 'error', text: 'WiFi配置失败', ms: 2000 },
     ]);
-    bus.emit('wifiConfigClose', { msg: 'close' });
-    bus.emit('wifiConfigClose', { msg: 'close' });
+    bus.emit(AppEvent.wifiConfigClose, { msg: 'close' });
+    bus.emit(AppEvent.wifiConfigClose, { msg: 'close' });
     expect(restarts).toBe(1);
   });
 
@@ -177,7 +177,7 @@ describe('the outcome', () => {
       open(type);
       screen.state.formData = { ssid: 'LanQi-Home-5G', passwd: 'sleepwell' };
       screen.onSubmit();
-      bus.emit('wifiJoinFailed', { msg: 'offline' });
+      bus.emit(AppEvent.wifiJoinFailed, { msg: 'offline' });
       const reason = '设备未能连接WiFi，请检查WiFi密码，并确认是2.4G网络';
       expect(messages.at(-1)).toEqual({ type: 'error', text: reason, ms: 2000 });
       expect(screen.state).toMatchObject({ joinError: reason, formData: { ssid: 'LanQi-Home-5G' } });
@@ -198,7 +198,7 @@ describe('the outcome', () => {
     expect(ready).toEqual([]);
     screen.onUnload();
     expect(
-      ['wifiConfigOk', 'wifiConfigError', 'wifiJoinFailed', 'wifiConfigClose'].map((e) => bus.count(e)),
+      (['wifiConfigOk', 'wifiConfigError', 'wifiJoinFailed', 'wifiConfigClose'] as const).map((e) => bus.count(e)),
     ).toEqual([0, 0, 0, 0]);
     expect(mem.wifi.listenerCount()).toBe(0);
   });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { bus as appBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { log } from '@/common/log';
 import { CONTROL_CHARACTER_TEXT, hasControlCharacter } from '@/common/provisioning';
 import { Wifi, type WifiRow } from '@/common/Wifi';
@@ -194,10 +194,10 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     if (ready) return;
     ready = true;
     offs.push(
-      bus.on('wifiConfigOk', () => message('success', WRITTEN_TEXT)),
-      bus.on('wifiConfigError', () => message('error', FAILED_TEXT)),
-      bus.on('wifiJoinFailed', form.onJoinFailed),
-      bus.on('wifiConfigClose', () => restartOnce(restart)),
+      bus.on(AppEvent.wifiConfigOk, () => message('success', WRITTEN_TEXT)),
+      bus.on(AppEvent.wifiConfigError, () => message('error', FAILED_TEXT)),
+      bus.on(AppEvent.wifiJoinFailed, form.onJoinFailed),
+      bus.on(AppEvent.wifiConfigClose, () => restartOnce(restart)),
     );
     const load = deps.ports ?? (() => platform().provisioning());
     void load().then(
@@ -222,7 +222,7 @@ export function createWifiScreen(deps: WifiScreenDeps): WifiFormScreen {
     // "开始配置" first: the add-device screen may answer in the same turn ("WiFi配置失败" when
     // no pillow is ready), and that answer must stay on the bar.
     if (deps.type === 1) message('success', SUBMITTED_TEXT);
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid, passwd, type: deps.type }) });
   }
 
   /** The back key is ignored while the pillow is being added. */

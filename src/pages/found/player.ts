@@ -3,7 +3,7 @@ import { bus as appBus, type EventBus } from '@/common/EventBus';
 import { log } from '@/common/log';
 import { SESSION_ENDED_EVENT } from '@/shell/session';
 import { platform, type AudioClip, type AudioPort } from '@/platform';
-import type { Track } from './discover';
+import type { Track } from './index';
 
 // The one sleep-music player of the app. Every track list (the discover tab, the music list)
 // plays through it, so only one track ever plays: a track goes on when its list closes, a

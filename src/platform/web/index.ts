@@ -69,7 +69,7 @@ export function createWebPlatform(ui: UiPort, options: WebPlatformOptions = {}):
     speech: selectSpeech(http),
     installer: createWebInstaller(browser, { storage }),
     ui,
-    share: createWebShare(clipboard),
+    share: createWebShare(clipboard, { loadSheet: ui.loadShareSheet }),
     clipboard,
     provisioning: lazyProvisioning(bluetoothSetting(options.bluetooth)),
   };

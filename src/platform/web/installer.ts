@@ -10,6 +10,7 @@ import type {
   StoragePort,
 } from '../ports';
 import { log } from '@/common/log';
+import type { StoreKey } from '@/common/storeKeys';
 import { createWebStorage } from './storage';
 
 export const INSTALL_UNAVAILABLE = '浏览器中无法安装应用';
@@ -18,7 +19,7 @@ export const DOWNLOAD_IDLE_MS = 30000;
 /** Where the simulator takes install reports; a real service has no such address. */
 export const INSTALL_REPORT_PATH = '/sim/api/install';
 /** Where the version of the last package installed is kept, so a restart runs as that version. */
-export const INSTALLED_VERSION_KEY = 'app_installed_version';
+export const INSTALLED_VERSION_KEY = 'app_installed_version' satisfies StoreKey;
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 

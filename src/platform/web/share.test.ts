@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ClipboardPort, ShareMenuEntry, ShareOutcome } from '../ports';
-import type { SheetRequest, ShareSheetHandle } from './shareSheet';
+import type { SheetRequest, ShareSheetHandle } from '../ports';
 import { createWebShare, downloadFile, shareFileOn } from './share';
 import { createWebClipboard } from './clipboard';
 

@@ -6,8 +6,8 @@ import type {
   ShareFile,
   ShareOutcome,
   SharePort,
+  ShareSheetHandle,
 } from '../ports';
-import type { ShareSheetHandle } from './shareSheet';
 import { log } from '@/common/log';
 
 /**
@@ -104,7 +104,7 @@ export async function shareFileOn(
 
 export interface WebShareOptions {
   nav?: Pick<Navigator, 'share' | 'canShare'>;
-  /** Opens the sheet; the Vant share sheet, loaded with the first share, by default. */
+  /** Opens the sheet: the UI port's (the shell draws it); without one a share fails. */
   loadSheet?: () => Promise<ShareSheetHandle>;
   /** Keeps a file as a download; a link followed in this document by default. */
   saveFile?: (file: ShareFile) => FileShareOutcome;
@@ -113,7 +113,7 @@ export interface WebShareOptions {
 /** The share menu on the web: a sheet of the entries; each carries itself out when tapped. */
 export function createWebShare(clipboard: ClipboardPort, options: WebShareOptions = {}): SharePort {
   const nav = options.nav ?? (typeof navigator === 'undefined' ? undefined : navigator);
-  const loadSheet = options.loadSheet ?? (() => import('./shareSheet').then((m) => m.mountShareSheet()));
+  const loadSheet = options.loadSheet ?? (() => Promise.reject(new Error('no share sheet to draw')));
   const saveFile = options.saveFile ?? ((file: ShareFile) => downloadFile(file));
   let sheet: Promise<ShareSheetHandle> | null = null;
   let open: { id: number; cancel(): void } | null = null;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus } from '@/common/EventBus';
+import { bus as appBus, publishSocketWrite, type BusPayload, type EventBus, AppEvent } from '@/common/EventBus';
 import { DEVICE_KEY, serialNumberOf } from '@/common/device';
 import { HttpRequest } from '@/common/HttpRequest';
 import { parseObject } from '@/common/json';
@@ -116,7 +116,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
   let ownSerial = '';
   const credentials = createCredentialsWrite(SOURCE, () => {
     hideIndicator();
-    bus.emit('wifiConfigError', { msg: 'error' });
+    bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
   });
   /** The pillow took the credentials: from here the restart steps run and nothing is written again. */
   let accepted = false;
@@ -196,7 +196,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     hideIndicator();
     if (pending) {
       pending = null;
-      bus.emit('wifiConfigError', { msg: 'error' });
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
     }
     credentials.fail();
   }
@@ -298,7 +298,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     const { ssid, passwd } = form;
     if (!isSafeCredential(ssid, passwd)) {
       log(SOURCE, 'credentials that cannot be sent were refused');
-      bus.emit('wifiConfigError', { msg: 'error' });
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
       return;
     }
     if (rejoin && bt && state.bleDeviceId) {
@@ -310,7 +310,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
     }
     if (state.success !== 1 || !bt) {
       log(SOURCE, 'credentials arrived while no pillow is connected');
-      bus.emit('wifiConfigError', { msg: 'error' });
+      bus.emit(AppEvent.wifiConfigError, { msg: 'error' });
       return;
     }
     credentials.send(bt, ssid as string, passwd as string);
@@ -348,8 +348,8 @@ export function createReconfigScreen(deps: ReconfigDeps) {
         hideIndicator();
         if (outcome.kind === 'online') {
           store.set(DEVICE_KEY, outcome.record);
-          bus.emit('wifiConfigOk', { msg: 'ok' });
-          bus.emit('wifiConfigClose', { msg: 'close' });
+          bus.emit(AppEvent.wifiConfigOk, { msg: 'ok' });
+          bus.emit(AppEvent.wifiConfigClose, { msg: 'close' });
           return;
         }
         accepted = false;
@@ -357,7 +357,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
         state.linkText = LINK_FAILED_TEXT;
         state.status = 2;
         state.success = 0;
-        bus.emit('wifiJoinFailed', { msg: 'offline' });
+        bus.emit(AppEvent.wifiJoinFailed, { msg: 'offline' });
       },
     );
   }
@@ -367,7 +367,7 @@ export function createReconfigScreen(deps: ReconfigDeps) {
   function onReady(): void {
     if (bt || unloaded) return;
     ownSerial = serialNumberOf(store.getObject(DEVICE_KEY));
-    offs.push(bus.on('wifiReady', onWifiReady));
+    offs.push(bus.on(AppEvent.wifiReady, onWifiReady));
     openBluetooth({
       source: SOURCE,
       load: deps.ports,

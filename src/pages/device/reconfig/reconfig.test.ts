@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import type { MemoryGatt } from '@/platform/memory/ble';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { clearLog, logLines, setLogSink } from '@/common/log';
 import { createReconfigScreen, type ReconfigScreen } from './ble';
 import { createReconfigWifiScreen } from './wifi';
@@ -63,7 +63,7 @@ function setup() {
   );
   bus = createEventBus();
   events = [];
-  for (const name of ['socketWrite', 'wifiConfigError', 'wifiConfigClose', 'wifiJoinFailed']) {
+  for (const name of ['socketWrite', 'wifiConfigError', 'wifiConfigClose', 'wifiJoinFailed'] as const) {
     bus.on(name, (p) => events.push({ event: name, msg: p.msg ?? '' }));
   }
   messages = [];
@@ -109,10 +109,10 @@ async function playLink(deviceId = 'P1', reply = replyOf(0x0c, 0x05)) {
 /** The pillow restarted onto its network: the service sees it go, then come back. */
 async function backOnline() {
   online = false;
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'device/offline', code: 0 }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch: 'device/offline', code: 0 }) });
   await flush();
   online = true;
-  bus.emit('wssubscribe', { msg: JSON.stringify({ ch: 'device/online', code: 0 }) });
+  bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify({ ch: 'device/online', code: 0 }) });
   await flush();
 }
 
@@ -356,7 +356,7 @@ describe('the credentials', () => {
     submit(ssid, passwd);
     expect(wifi.state.errors.ssid || wifi.state.errors.passwd).toBe('WiFi名称或密码不能包含控制字符');
     // Also when such a form reaches the connection screen another way.
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid, passwd }) });
     await flush();
     expect(atWrites()).toEqual([]);
     expect(eventsOf('wifiConfigError')).toEqual(['error']);
@@ -364,7 +364,7 @@ describe('the credentials', () => {
 
   it("ignores the add-device flow's forms and never logs the password", async () => {
     await connect();
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: PASSWORD, type: 1 }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid: 'LanQi-Home', passwd: PASSWORD, type: 1 }) });
     await flush();
     expect(atWrites()).toEqual([]);
     submit();
@@ -387,7 +387,7 @@ describe('the credentials', () => {
     await vi.advanceTimersByTimeAsync(70000);
     expect(eventsOf('wifiConfigClose')).toEqual([]);
     expect(eventsOf('wifiJoinFailed')).toEqual([]);
-    expect(bus.count('wifiReady')).toBe(0);
+    expect(bus.count(AppEvent.wifiReady)).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { bus as appBus, type EventBus } from '@/common/EventBus';
+import { bus as appBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { log } from '@/common/log';
 import { Wifi } from '@/common/Wifi';
 import { platform, type ProvisioningPorts } from '@/platform';
@@ -45,10 +45,10 @@ export function createReconfigWifiScreen(deps: ReconfigWifiDeps): WifiFormScreen
     if (ready) return;
     ready = true;
     offs.push(
-      bus.on('wifiConfigError', onConfigError),
-      bus.on('wifiJoinFailed', form.onJoinFailed),
-      bus.on('wifiConfigOk', () => message('success', RECONFIGURED_TEXT)),
-      bus.on('wifiConfigClose', () => {
+      bus.on(AppEvent.wifiConfigError, onConfigError),
+      bus.on(AppEvent.wifiJoinFailed, form.onJoinFailed),
+      bus.on(AppEvent.wifiConfigOk, () => message('success', RECONFIGURED_TEXT)),
+      bus.on(AppEvent.wifiConfigClose, () => {
         state.submitting = false;
         deps.backToFirst();
       }),
@@ -70,7 +70,7 @@ export function createReconfigWifiScreen(deps: ReconfigWifiDeps): WifiFormScreen
     if (!credentials) return;
     const { ssid, passwd } = credentials;
     refused = false;
-    bus.emit('wifiReady', { msg: JSON.stringify({ ssid, passwd }) });
+    bus.emit(AppEvent.wifiReady, { msg: JSON.stringify({ ssid, passwd }) });
     if (refused) return;
     state.submitting = true;
     message('success', SUBMITTED_TEXT);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { addSecret, clearLog, logLines, setLogSink } from '@/common/log';
 import { NETWORK_ERROR_TEXT } from '@/common/HttpRequest';
-import { INTERRUPTED_TEXT, MAX_ANSWER_CHARS, MAX_MESSAGES, createChat, type ChatSettings } from './chat';
+import { INTERRUPTED_TEXT, MAX_ANSWER_CHARS, MAX_MESSAGES, createChat, type ChatSettings } from './index';
 
 const KEY = 'sk-' + '5a'.repeat(16);
 const SETTINGS: ChatSettings = {
@@ -160,7 +160,7 @@ describe('asking', () => {
     const { chat } = asked();
     mem.http.push([delta('回答')]);
     const [call] = mem.http.calls;
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     expect(call.signal?.aborted).toBe(true);
     expect(chat.state).toMatchObject({ chatListData: [], isLoading: false, keyword: '' });
     await mem.flush();

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { accountStore } from '@/common/accountStore';
-import { createEventBus, type EventBus } from '@/common/EventBus';
-import { createDeviceInfo, type DeviceInfo } from './device';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
+import { createDeviceInfo, type DeviceInfo } from './index';
 
 const TOKEN = { tokenId: 'tok-device-8812', mobile: '13800000008' };
 const DEVICE = { serialNumber: '205', online: true };
@@ -24,8 +24,8 @@ function setup(values: Record<string, unknown> = {}) {
   routes = [];
   backs = 0;
   events = [];
-  bus.on('pageMessage', (p) => events.push(`pageMessage ${p.msg}`));
-  bus.on('socketWrite', (p) => events.push(`socketWrite ${p.msg}`));
+  bus.on(AppEvent.pageMessage, (p) => events.push(`pageMessage ${p.msg}`));
+  bus.on(AppEvent.socketWrite, (p) => events.push(`socketWrite ${p.msg}`));
   info = createDeviceInfo({
     bus,
     showMessage: (type, text) => messages.push({ type, text }),

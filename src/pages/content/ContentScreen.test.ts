@@ -3,14 +3,14 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { setLogSink } from '@/common/log';
-import { FEEDBACK } from '@/common/textRule';
+import { FEEDBACK } from '@/contract/textRule';
 import {
   CONTENT_ERROR,
   ERROR_TITLE,
   contentAddress,
   createContentScreen,
   type ContentSource,
-} from './content';
+} from './ContentScreen';
 import { BOARD_EMPTY_TEXT, BOARD_SENT_TEXT, createBoard } from './board';
 
 let mem: MemoryPlatform;

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { forgetDevice } from '@/common/device';
-import { afterSocketWrites, bus as appBus, type EventBus } from '@/common/EventBus';
+import { afterSocketWrites, bus as appBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { failureText, HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
 import { log } from '@/common/log';
 import { store } from '@/common/store';
-import { checkText, firstChars, NICKNAME } from '@/common/textRule';
+import { checkText, firstChars, NICKNAME } from '@/contract/textRule';
 
 // The profile screen: the account's nickname, gender, birth date, height and weight, each
 // changed on its own through its wheel picker, and the removal of the account. The view
@@ -371,9 +371,9 @@ export function createProfile(deps: ProfileDeps) {
         }
         // The pillow is no longer on the account: tell the home screen, and hand the pillow over.
         forgetDevice();
-        bus.emit('pageMessage', { msg: JSON.stringify({ type: 'unbind' }) });
-        bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
-        bus.emit('socketWrite', { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
+        bus.emit(AppEvent.pageMessage, { msg: JSON.stringify({ type: 'unbind' }) });
+        bus.emit(AppEvent.socketWrite, { msg: JSON.stringify({ ch: 'fn/unbind', data: { sn: serialNumber } }) });
+        bus.emit(AppEvent.socketWrite, { msg: JSON.stringify({ ch: 'op/offline', data: { sn: serialNumber } }) });
         removeAfterSends();
       },
       (failure) => stopRemoving(failure),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGuardDataScreen } from './guardData';
+import { createGuardDataScreen } from './data';
 
 let said: string[];
 const make = () => createGuardDataScreen({ showMessage: (_t, text) => said.push(text) });

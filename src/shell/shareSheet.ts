@@ -1,25 +1,15 @@
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { ShareSheet } from 'vant';
 import 'vant/es/share-sheet/style';
-import { modalAttrs, modalId, useModal } from '@/shell/modal';
+import type { ShareSheetHandle, SheetRequest } from '@/platform';
+import { modalAttrs, modalId, useModal } from './modal';
 
 // The sheet of share targets (Vant's share sheet in an app of its own on the page), loaded
-// with the first share. It is a named modal dialog like every popup of the app (useModal):
+// with the first share through the UI port (vantUi.loadShareSheet). It is a named modal dialog like every popup of the app (useModal):
 // it takes the focus when it opens, keeps Tab inside and gives the focus back when it closes;
 // Escape and the back key cancel; its entries work with Enter and Space.
 
-export interface SheetRequest {
-  entries: readonly { text: string; icon: string }[];
-  cancelText: string;
-  onSelect(index: number): void;
-  onCancel(): void;
-}
-
-export interface ShareSheetHandle {
-  open(request: SheetRequest): void;
-  /** Closes the sheet as a cancel. */
-  close(): void;
-}
+export type { SheetRequest, ShareSheetHandle };
 
 const OPTION = '.van-share-sheet__option';
 const SHEET_ID = modalId('lq-share-sheet');

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { loadOTAVersion, OTA_VERSION_EVENT } from '@/App';
+import { loadOTAVersion, OTA_VERSION_EVENT } from '@/common/versions';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { accountStore } from '@/common/accountStore';
 import {
@@ -17,6 +17,7 @@ import {
   publishSocketWrite,
   type BusPayload,
   type EventBus,
+  AppEvent,
 } from '@/common/EventBus';
 import { HttpRequest, type Envelope } from '@/common/HttpRequest';
 import { isObject, type JsonObject } from '@/common/json';
@@ -29,7 +30,7 @@ import {
   installedAppVersion,
   isNewerApp,
   isNewerCode,
-} from '@/pages/index/upgrade';
+} from '@/components/upgrade/upgrade';
 
 // The user centre ("我的"): the account and its pillow in the header, the menu, the two
 // version rows with their upgrades, the pillow's reset and the logout. The view (index.vue)
@@ -417,7 +418,7 @@ export function createCentre(deps: CentreDeps) {
   function onLoad(): void {
     if (offs.length) return;
     offs.push(
-      bus.on('otaResult', onOtaResult),
+      bus.on(AppEvent.otaResult, onOtaResult),
       bus.on(OTA_VERSION_EVENT, () => showFirmware()),
     );
   }

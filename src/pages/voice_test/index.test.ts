@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechEvents, SpeechRecognizerPort } from '@/platform';
 import { clearLog, log, logLines, setLogSink } from '@/common/log';
 import { createMemorySpeech } from '@/platform/memory/speech';
-import { createVoiceTest } from './voiceTest';
+import { createVoiceTest } from './index';
 
 setLogSink(null);
 

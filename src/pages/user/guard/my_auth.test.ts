@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { setLogSink } from '@/common/log';
-import { createMyAuthScreen, validateAccount, type MyAuthScreen } from './myAuth';
+import { createMyAuthScreen, validateAccount, type MyAuthScreen } from './my_auth';
 
 const OWN = '13800000001';
 const GUARDIAN = '13900000002';

@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { settings } from '@/common/settings';
 import { BOTH_PANELS_MS } from '@/components/sleep-views/views';
-import { createDataCentre } from './dataCentre';
+import { createDataCentre } from './index';
 
 let mem: MemoryPlatform;
 let said: Array<[string, string]>;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
-import { NICKNAME } from '@/common/textRule';
+import { NICKNAME } from '@/contract/textRule';
 import {
   PICKER,
   REMOVE_TEXT,
@@ -14,7 +14,7 @@ import {
   realBirthDate,
   type BirthDate,
   type Profile,
-} from './profile';
+} from './index';
 
 // 2026-03-15 10:00 in Shanghai.
 const NOW = new Date(2026, 2, 15, 10).getTime();
@@ -282,7 +282,7 @@ describe('the profile', () => {
 describe('removing the account', () => {
   const socketWrites = () => {
     const sent: string[] = [];
-    bus.on('socketWrite', (p) => sent.push(String(p.msg)));
+    bus.on(AppEvent.socketWrite, (p) => sent.push(String(p.msg)));
     return sent;
   };
 
@@ -312,7 +312,7 @@ describe('removing the account', () => {
   /** A send queue that holds what is published until `release` (the app's queue writes in slots). */
   const heldQueue = () => {
     const waiting: (() => void)[] = [];
-    bus.on('socketFlush', (payload) => waiting.push(payload.onDone as () => void));
+    bus.on(AppEvent.socketFlush, (payload) => waiting.push(payload.onDone as () => void));
     return { release: () => waiting.splice(0).forEach((done) => done()) };
   };
 
@@ -321,7 +321,7 @@ describe('removing the account', () => {
     const queue = heldQueue();
     const writes = socketWrites();
     const pageMessages: string[] = [];
-    bus.on('pageMessage', (m) => pageMessages.push(String(m.msg)));
+    bus.on(AppEvent.pageMessage, (m) => pageMessages.push(String(m.msg)));
     const { p, deps } = screen();
     await p.onRemove();
     expect(sentForm('/user/device/unbind')).toEqual({ serialNumber: '305419896' });
@@ -351,7 +351,7 @@ describe('removing the account', () => {
     mem.storage.set('user_device', { serialNumber: '305419896', online: true });
     // A send queue that still holds the hand-over until told to drain.
     const waiting: Array<() => void> = [];
-    bus.on('socketFlush', (p) => p.onDone && waiting.push(p.onDone));
+    bus.on(AppEvent.socketFlush, (p) => p.onDone && waiting.push(p.onDone));
     const { p } = screen();
     await p.onRemove();
     mem.http.respond(ok(), { url: '/user/device/unbind' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bus } from '@/common/EventBus';
+import { bus, AppEvent } from '@/common/EventBus';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import {
@@ -9,7 +9,7 @@ import {
   validateCode,
   validatePhone,
   type LoginDeps,
-} from './login';
+} from './index';
 
 const PHONE = '13800138000';
 
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   endCountdown();
-  bus.off('userOnline');
+  bus.off(AppEvent.userOnline);
   vi.useRealTimers();
 });
 
@@ -232,7 +232,7 @@ describe('logging in', () => {
 
   it('stores the record, goes to the home tab, then publishes "userOnline", and stops the countdown', async () => {
     const events: Array<[string, unknown]> = [];
-    bus.on('userOnline', (payload) => events.push([payload.msg ?? '', mem.storage.get('user_token')]));
+    bus.on(AppEvent.userOnline, (payload) => events.push([payload.msg ?? '', mem.storage.get('user_token')]));
     mem.storage.set('user_token', { tokenId: 'stale-token' });
     const s = screen();
     s.onAgreement();

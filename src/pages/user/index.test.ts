@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { accountStore } from '@/common/accountStore';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
-import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './centre';
+import { createCentre, MENU_ROUTES, OTA_RESULT_LIMIT_MS, type Centre, type MenuKey } from './index';
 
 const MOBILE = '13800000007';
 const TOKEN = {
@@ -48,8 +48,8 @@ function setup(values: Record<string, unknown> = {}, system = 'android') {
   tabs = [];
   sessionEnds = 0;
   pageMessages = [];
-  bus.on('socketWrite', (p) => sent.push(JSON.parse(p.msg ?? '')));
-  bus.on('pageMessage', (p) => pageMessages.push(p.msg ?? ''));
+  bus.on(AppEvent.socketWrite, (p) => sent.push(JSON.parse(p.msg ?? '')));
+  bus.on(AppEvent.pageMessage, (p) => pageMessages.push(p.msg ?? ''));
   centre = createCentre({
     bus,
     installedVersion: INSTALLED,
@@ -73,7 +73,7 @@ function show(pillowFirmware?: unknown, latest: unknown = LATEST) {
 }
 
 const otaResult = (data: unknown) =>
-  bus.emit('otaResult', { msg: JSON.stringify({ ch: 'ota/upgrade/result', code: 0, data }) });
+  bus.emit(AppEvent.otaResult, { msg: JSON.stringify({ ch: 'ota/upgrade/result', code: 0, data }) });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -288,7 +288,7 @@ describe('the firmware row', () => {
     await show();
     expect(centre.state.otaVersion).toBe('V1.0.4');
     accountStore.set('STORE_DEVICE_OTA_VERSION', PILLOW_FW);
-    bus.emit('otaVersion', { msg: JSON.stringify({ ch: 'ota/version', code: 0, data: PILLOW_FW }) });
+    bus.emit(AppEvent.otaVersion, { msg: JSON.stringify({ ch: 'ota/version', code: 0, data: PILLOW_FW }) });
     expect(centre.state.otaVersion).toBe('V1.0.3');
     expect(centre.state.otaBadge).toBe(true);
   });
@@ -404,7 +404,7 @@ describe('the firmware row', () => {
     centre.onOTAUpgrade();
     centre.onUnload();
     expect(loading.at(-1)).toBe('hidden');
-    expect(bus.count('otaResult') + bus.count('otaVersion')).toBe(0);
+    expect(bus.count(AppEvent.otaResult) + bus.count(AppEvent.otaVersion)).toBe(0);
     vi.advanceTimersByTime(OTA_RESULT_LIMIT_MS);
     expect(messages).toEqual([]);
   });
@@ -520,7 +520,7 @@ describe('logging out', () => {
     setup();
     await show();
     const waiting: (() => void)[] = [];
-    bus.on('socketFlush', (payload) => waiting.push(payload.onDone as () => void));
+    bus.on(AppEvent.socketFlush, (payload) => waiting.push(payload.onDone as () => void));
     centre.onLogout();
     centre.onLogoutConfirm();
     expect(mem.http.calls.some((c) => c.url === ApiEndpoints.session.destroy)).toBe(false);

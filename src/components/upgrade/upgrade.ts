@@ -4,7 +4,7 @@ import { log } from '@/common/log';
 import { settings } from '@/common/settings';
 import { platform } from '@/platform';
 import type { AppVersion, DownloadState, DownloadTask } from '@/platform';
-import { INSTALLED_APP_VERSION } from '@/App';
+import { INSTALLED_APP_VERSION } from '@/common/versions';
 import { isObject, type JsonObject } from '@/common/json';
 import { numberOf } from '@/common/messages';
 

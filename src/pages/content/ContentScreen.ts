@@ -8,7 +8,7 @@ import { log } from '@/common/log';
 // the route's `item`, or a fixed name) or by id (banner pages), shown through the sanitising
 // rich-text view.
 
-export const CONTENT_LOADING = '页面加载中，请稍等';
+export { CONTENT_LOADING } from '@/components/RichText';
 export const CONTENT_ERROR = '加载内容出错，请稍后再试';
 /** The banner screen's title when its page did not load. */
 export const ERROR_TITLE = '错误';

@@ -1,5 +1,5 @@
 import { reactive, readonly, ref } from 'vue';
-import { bus } from '@/common/EventBus';
+import { bus, AppEvent } from '@/common/EventBus';
 import { store } from '@/common/store';
 import { addSecret, log } from '@/common/log';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
@@ -151,7 +151,7 @@ export function createLoginScreen(deps: LoginDeps) {
         store.set('user_token', record);
         log('login', 'logged in');
         deps.switchTab(HOME_URL);
-        bus.emit('userOnline', { msg: 'user/online' });
+        bus.emit(AppEvent.userOnline, { msg: 'user/online' });
       },
       (failure: unknown) => {
         log('login', 'login request failed');

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { ApiEndpoints } from '@/common/ApiEndpoints';
 import { commands } from '@/common/commands';
 import { settings } from '@/common/settings';
 import { clearLog, logLines, setLogSink } from '@/common/log';
-import { createHome, getLeftOffset, hotFrames, heightFrames, type HomeController } from './home';
+import { createHome, getLeftOffset, hotFrames, heightFrames, type HomeController } from './index';
 
 const TOKEN = { tokenId: 'tok-home-4411', mobile: '13800000000' };
 
@@ -27,7 +27,7 @@ function setup(storeAt: Record<string, unknown> = { user_token: TOKEN }) {
   routes = [];
   sessionEnds = 0;
   messages = [];
-  bus.on('socketWrite', (p) => sent.push(JSON.parse(p.msg ?? '')));
+  bus.on(AppEvent.socketWrite, (p) => sent.push(JSON.parse(p.msg ?? '')));
   home = createHome({
     bus,
     endSession: () => (sessionEnds += 1),
@@ -37,7 +37,7 @@ function setup(storeAt: Record<string, unknown> = { user_token: TOKEN }) {
   home.onLoad();
 }
 
-const channel = (msg: unknown) => bus.emit('wssubscribe', { msg: JSON.stringify(msg) });
+const channel = (msg: unknown) => bus.emit(AppEvent.wssubscribe, { msg: JSON.stringify(msg) });
 const status = (data: Record<string, unknown>) =>
   channel({
     ch: 'sync/status',
@@ -136,9 +136,10 @@ describe('pillow status', () => {
   });
 
   it('drops malformed frames without throwing', () => {
-    bus.emit('wssubscribe', { msg: 'not json' });
-    bus.emit('wssubscribe', { msg: '[1,2]' });
-    bus.emit('wssubscribe', {});
+    bus.emit(AppEvent.wssubscribe, { msg: 'not json' });
+    bus.emit(AppEvent.wssubscribe, { msg: '[1,2]' });
+    // A publication without its text (from code that is not typed) is dropped.
+    bus.emit(AppEvent.wssubscribe, {} as { msg: string });
     channel({ ch: 'sync/status' });
     channel({ ch: 'sync/status', data: 'x' });
     expect(home.state.op.current).toBe('');
@@ -219,10 +220,10 @@ describe('connection', () => {
     mem.storage.set('user_device', device);
     channel({ ch: 'device/online' });
     expect(home.state.linkText).toBe('设备已连接');
-    bus.emit('pageMessage', { msg: '{"type":"unbind"}' });
+    bus.emit(AppEvent.pageMessage, { msg: '{"type":"unbind"}' });
     expect(home.state).toMatchObject({ hasDevice: false, online: 0, linkText: '未添加设备' });
     expect(home.state.popups.addDevice).toBe(true);
-    bus.emit('pageMessage', { msg: '{"type":"bind"}' });
+    bus.emit(AppEvent.pageMessage, { msg: '{"type":"bind"}' });
     expect(home.state.hasDevice).toBe(true);
     mem.http.respond({ code: 200, success: true, message: '', data: device }, { url: 'device/online' });
     return mem.flush().then(() => expect(home.state.linkText).toBe('设备已连接'));
@@ -342,7 +343,7 @@ describe('login and device load', () => {
   });
 
   it('reloads the device and asks for the status 2 s after networkOnline', async () => {
-    bus.emit('networkOnline');
+    bus.emit(AppEvent.networkOnline);
     vi.advanceTimersByTime(1999);
     expect(sent).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -513,7 +514,7 @@ describe('music', () => {
 });
 
 describe('spoken commands', () => {
-  const voice = (cmd: string, body?: unknown) => bus.emit('voiceCmd', { msg: JSON.stringify({ cmd, body }) });
+  const voice = (cmd: string, body?: unknown) => bus.emit(AppEvent.voiceCmd, { msg: JSON.stringify({ cmd, body }) });
   const entry = (command: unknown, voicePath = '/static/voice/7.wav') => ({
     type: 1,
     reply: '好的',
@@ -620,7 +621,7 @@ describe('function description', () => {
 describe('a command the send throttle refuses', () => {
   /** The throttle refusing every function command, as it does for one too soon after the previous. */
   function refuseFunctionCommands() {
-    bus.on('socketWrite', (p) => {
+    bus.on(AppEvent.socketWrite, (p) => {
       if (/"ch":"fn\//.test(p.msg ?? '')) p.onRefused?.();
     });
   }
@@ -658,7 +659,7 @@ describe('a command the send throttle refuses', () => {
     refuseFunctionCommands();
     const before = snapshot();
     const body = { type: 1, voicePath: '/static/voice/3.wav', command: commands('qy', 1) };
-    bus.emit('voiceCmd', { msg: JSON.stringify({ cmd: 'kaiqiqianyin', body }) });
+    bus.emit(AppEvent.voiceCmd, { msg: JSON.stringify({ cmd: 'kaiqiqianyin', body }) });
     expect(snapshot()).toStrictEqual(before);
     expect(mem.audio.players).toHaveLength(0);
   });
@@ -686,13 +687,13 @@ describe('prompts and lifetime', () => {
 
   it('releases its listeners, timers and player on unload', () => {
     channel({ ch: 'device/online' });
-    bus.emit('voiceCmd', {
+    bus.emit(AppEvent.voiceCmd, {
       msg: JSON.stringify({ cmd: 'x', body: { type: 0, voicePath: '/static/voice/0.wav' } }),
     });
     home.onHeightHandle('add');
     home.onUnload();
     expect(
-      ['wssubscribe', 'pageMessage', 'voiceCmd', 'networkOnline'].map((e) => bus.count(e)),
+      (['wssubscribe', 'pageMessage', 'voiceCmd', 'networkOnline'] as const).map((e) => bus.count(e)),
     ).toStrictEqual([0, 0, 0, 0]);
     expect(vi.getTimerCount()).toBe(0);
     expect(mem.audio.last!.destroyed).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySpeech } from '@/platform/memory/speech';
-import { createSpeechTest, SPEECH_TEST_TEXTS } from './speechTest';
+import { createSpeechTest, SPEECH_TEST_TEXTS } from './index';
 
 function setup() {
   const speech = createMemorySpeech();

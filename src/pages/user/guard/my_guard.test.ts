@@ -10,7 +10,7 @@ import {
   MALE_HEAD,
   readGuardedUser,
   type MyGuardScreen,
-} from './myGuard';
+} from './my_guard';
 
 let mem: MemoryPlatform;
 let screen: MyGuardScreen;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { createEventBus, type EventBus } from '@/common/EventBus';
+import { createEventBus, type EventBus, AppEvent } from '@/common/EventBus';
 import { setLogSink } from '@/common/log';
 import { noTokenResult } from '@/common/HttpRequest';
 import {
@@ -12,7 +12,7 @@ import {
   createDiscover,
   createListScreen,
   type Track,
-} from './discover';
+} from './index';
 import { createMusicPlayer } from './player';
 
 let mem: MemoryPlatform;
@@ -241,7 +241,7 @@ describe('the one music player', () => {
   it('stops at the end of a session', () => {
     const p = make();
     p.toggle('found', tracks, 0);
-    bus.emit('userOffline', { msg: 'user/offline' });
+    bus.emit(AppEvent.userOffline, { msg: 'user/offline' });
     expect(mem.audio.last!.playing).toBe(false);
     expect(p.state.current).toBeNull();
   });
